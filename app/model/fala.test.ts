@@ -1,0 +1,127 @@
+import { describe, expect, it } from 'vitest';
+import { envelopeDaFala, fala, falaNoSom, limiar, RITMOS } from './fala';
+import { novoProjeto } from './projeto';
+import type { Intervalo, Projeto, Trecho } from './projeto';
+
+// Runs of windows: [level in dB, how many windows of 20 ms].
+const niveis = (...runs: [number, number][]): Float32Array =>
+  Float32Array.from(runs.flatMap(([db, n]) => Array<number>(n).fill(db)));
+
+const cerca = (x: number): unknown => expect.closeTo(x, 9) as unknown;
+const perto = (esperado: Intervalo[]): unknown => esperado.map(([a, b]) => [cerca(a), cerca(b)]);
+
+// Speech, pause, speech: the example whose threshold is −36 dB.
+const exemplo = niveis([-20, 50], [-60, 25], [-20, 50]);
+
+describe('limiar', () => {
+  it.each([
+    ['no levels', niveis(), -28],
+    ['digital silence', niveis([-100, 200]), -50],
+    ['speech with a pause: loud speech − 16', exemplo, -36],
+    ['noisy room: noise floor + 14', niveis([-45, 50], [-25, 50]), -31],
+    ['very loud, very clean recording', niveis([-100, 5], [-3, 95]), -28],
+  ])('%s', (_caso, n, esperado) => {
+    expect(limiar(n)).toBe(esperado);
+  });
+
+  it('does not reorder the levels it is given', () => {
+    const n = niveis([-20, 3], [-60, 2]);
+    limiar(n);
+    expect(Array.from(n)).toEqual([-20, -20, -20, -60, -60]);
+  });
+});
+
+describe('fala', () => {
+  it.each<[string, Float32Array, Parameters<typeof fala>[1], Intervalo[]]>([
+    ['dinamico cuts the 0.5 s pause, keeping 0.1 s each side', exemplo, RITMOS.dinamico, [[0, 1.1], [1.4, 2.5]]],
+    ['natural keeps a pause shorter than 0.6 s', exemplo, RITMOS.natural, [[0, 2.5]]],
+    ['intenso keeps 0.06 s each side', exemplo, RITMOS.intenso, [[0, 1.06], [1.44, 2.5]]],
+    ['the defaults are 0.4 and 0.1', exemplo, undefined, [[0, 1.1], [1.4, 2.5]]],
+    ['either setting may be left out', exemplo, { minSilencio: 0.6 }, [[0, 2.5]]],
+    ['no levels', niveis(), RITMOS.dinamico, []],
+    ['silence at least minSilencio long has no speech', niveis([-100, 50]), RITMOS.dinamico, []],
+    ['silence shorter than minSilencio is kept whole', niveis([-100, 10]), RITMOS.dinamico, [[0, 0.2]]],
+    ['a pause at the start is cut up to the margin', niveis([-100, 25], [-20, 50]), RITMOS.dinamico, [[0.4, 1.5]]],
+    ['a pause at the end is cut after the margin', niveis([-20, 50], [-100, 25]), RITMOS.dinamico, [[0, 1.1]]],
+    ['a pause of exactly minSilencio is cut', niveis([-20, 50], [-60, 20], [-20, 50]), RITMOS.dinamico, [[0, 1.1], [1.3, 2.4]]],
+    ['one window shorter is not', niveis([-20, 50], [-60, 19], [-20, 50]), RITMOS.dinamico, [[0, 2.38]]],
+    [
+      'a window at the threshold is speech and splits the pause',
+      niveis([-20, 50], [-60, 12], [-36, 1], [-60, 12], [-20, 50]),
+      RITMOS.dinamico,
+      [[0, 2.5]],
+    ],
+  ])('%s', (_caso, n, opcoes, esperado) => {
+    expect(fala(n, opcoes)).toEqual(perto(esperado));
+  });
+
+  it('keeps intervals disjoint when the margin is wider than half a pause', () => {
+    const n = niveis([-20, 50], [-60, 10], [-20, 10], [-60, 10], [-20, 50]);
+    const r = fala(n, { minSilencio: 0.2, folga: 0.15 });
+    for (let k = 1; k < r.length; k++) expect(r[k][0]).toBeGreaterThanOrEqual(r[k - 1][1]);
+  });
+});
+
+describe('falaNoSom', () => {
+  const sr = 1000; // 20 samples a window
+  const som = (...runs: [number, number][]): { L: Float32Array; R: Float32Array } => {
+    const L = Float32Array.from(runs.flatMap(([amp, s]) => Array.from({ length: s * sr }, (_, k) => amp * Math.sin(k / 3))));
+    return { L, R: L.map((x) => -x) };
+  };
+
+  it.each<[string, [number, number][], Intervalo[]]>([
+    ['a pause of 0.5 s is cut with 0.15 s margins', [[0.5, 1], [0, 0.5], [0.5, 1]], [[0, 1.15], [1.35, 2.5]]],
+    ['a pause of 0.3 s stays in the speech', [[0.5, 1], [0, 0.3], [0.5, 1]], [[0, 2.3]]],
+  ])('%s', (_caso, runs, esperado) => {
+    const { L, R } = som(...runs);
+    expect(falaNoSom(L, R, sr)).toEqual(perto(esperado));
+  });
+
+  it('drops a partial window at the end and hears one channel alone', () => {
+    const { L } = som([0.5, 1], [0, 0.5], [0.5, 1]);
+    const L2 = Float32Array.from([...L, ...Array<number>(13).fill(0.5)]);
+    expect(falaNoSom(L2, new Float32Array(L2.length), sr)).toEqual(perto([[0, 1.15], [1.35, 2.5]]));
+  });
+
+  it('gives nothing for a rate too low for one sample a window', () => {
+    expect(falaNoSom([0.5, 0.5], [0.5, 0.5], 10)).toEqual([]);
+  });
+});
+
+describe('envelopeDaFala', () => {
+  const trecho = (midia: string, inicio: number, fim: number): Trecho => ({ id: `${midia}${inicio}`, midia, inicio, fim });
+  const projeto = (trechos: Trecho[]): Projeto => {
+    const info = { nome: 'a.mp4', duracao: 20, temAudio: true, largura: 1080, altura: 1920 };
+    const p = novoProjeto('A', info);
+    p.midias.B = { ...info, nome: 'b.mp4' };
+    p.trechos = trechos;
+    return p;
+  };
+
+  it('fades at every real cut and not where a split removed nothing', () => {
+    const p = projeto([
+      trecho('A', 0, 2),
+      trecho('A', 2.0005, 4), // a split: same media, touching within 1 ms
+      trecho('B', 0, 3), // another media
+      trecho('A', 5, 5.024), // a clip of 24 ms
+      trecho('A', 6, 8), // same media, not touching
+    ]);
+    const r = envelopeDaFala(p);
+    const esperado = [
+      [0, 2, 0, 0],
+      [2, 3.9995, 0, 0.012],
+      [3.9995, 6.9995, 0.012, 0.012],
+      [6.9995, 7.0235, 0.008, 0.008],
+      [7.0235, 9.0235, 0.012, 0],
+    ];
+    expect(r.map((e) => [e.a, e.b, e.sobe, e.desce])).toEqual(esperado.map((l) => l.map(cerca)));
+  });
+
+  it('a single clip has no fade at either end; the edge length is a setting', () => {
+    expect(envelopeDaFala(projeto([trecho('A', 0, 2), trecho('B', 0, 2)]), 0.03)).toEqual([
+      { a: 0, b: 2, sobe: 0, desce: 0.03 },
+      { a: 2, b: 4, sobe: 0.03, desce: 0 },
+    ]);
+    expect(envelopeDaFala(projeto([trecho('A', 0, 2)]))).toEqual([{ a: 0, b: 2, sobe: 0, desce: 0 }]);
+  });
+});
