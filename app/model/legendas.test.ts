@@ -165,6 +165,22 @@ describe('legendas', () => {
     ]);
   });
 
+  it.each<[string, [string, number, number][], [string, number, number][]]>([
+    [
+      'a long word before shorter ones still reaches a later clip',
+      [['longa', 0, 5], ['x', 1, 1.2], ['y', 6, 6.2], ['z', 10, 10.5]],
+      [['longa', 0, 1], ['y', 2, 2.2]],
+    ],
+    [
+      'words out of order are all found, in list order',
+      [['y', 6, 6.2], ['z', 10, 10.5], ['longa', 0, 5], ['x', 1, 1.2]],
+      [['y', 2, 2.2], ['longa', 0, 1]],
+    ],
+  ])('%s', (_caso, palavras, esperado) => {
+    const p = projeto([['A', 4, 10]], palavras);
+    expect(legendas(p, 10).flatMap((s) => s.partes.map((w) => [w.texto, w.inicio, w.fim]))).toEqual(esperado);
+  });
+
   it('follows the speed of a clip', () => {
     const p = projeto([['A', 0, 10]], [['rápido', 2, 3]]);
     p.trechos[0].velocidade = 2;

@@ -78,21 +78,54 @@ export function encaixarNaFala<T extends PalavraDaFala>(palavras: T[], falas: In
   });
 }
 
+// The words of one media in list order. When their starts ascend (as the transcription keeps them), a clip's words
+// are found by halving: those before `desde` all end by the clip's start (`maiorFim` is the running largest end),
+// those from `ate` on all start after its end.
+interface DaMidia {
+  indices: number[];
+  ordenada: boolean;
+  maiorFim: number[];
+}
+
+function porMidia(palavras: Palavra[]): Map<string, DaMidia> {
+  const mapa = new Map<string, DaMidia>();
+  palavras.forEach((w, i) => {
+    let m = mapa.get(w.midia);
+    if (!m) mapa.set(w.midia, (m = { indices: [], ordenada: true, maiorFim: [] }));
+    const n = m.indices.length;
+    if (n > 0 && palavras[m.indices[n - 1]].inicio > w.inicio) m.ordenada = false;
+    m.maiorFim.push(n > 0 ? Math.max(m.maiorFim[n - 1], w.fim) : w.fim);
+    m.indices.push(i);
+  });
+  return mapa;
+}
+
+// First k in [0, n) for which cond(k) holds, cond being false then true along k.
+function primeiro(n: number, cond: (k: number) => boolean): number {
+  let lo = 0;
+  let hi = n;
+  while (lo < hi) {
+    const meio = (lo + hi) >> 1;
+    if (cond(meio)) hi = meio;
+    else lo = meio + 1;
+  }
+  return lo;
+}
+
 // Every piece of every word that a clip shows, on the timeline; a word split by a cut into clips that follow each
 // other stays one piece.
 function naTimeline(p: Projeto): ParteDaTela[] {
   const comecos = inicios(p);
-  const porMidia = new Map<string, number[]>();
-  p.palavras.forEach((w, i) => {
-    const lista = porMidia.get(w.midia);
-    if (lista) lista.push(i);
-    else porMidia.set(w.midia, [i]);
-  });
+  const midias = porMidia(p.palavras);
   const partes: ParteDaTela[] = [];
   p.trechos.forEach((c, k) => {
-    const indices = porMidia.get(c.midia);
-    if (!indices) return;
-    for (const i of indices) {
+    const m = midias.get(c.midia);
+    if (!m) return;
+    const n = m.indices.length;
+    const desde = m.ordenada ? primeiro(n, (j) => m.maiorFim[j] > c.inicio) : 0;
+    const ate = m.ordenada ? primeiro(n, (j) => p.palavras[m.indices[j]].inicio >= c.fim) : n;
+    for (let j = desde; j < ate; j++) {
+      const i = m.indices[j];
       const w = p.palavras[i];
       if (!(w.inicio < c.fim && w.fim > c.inicio)) continue;
       const inicio = comecos[k] + localNoTrecho(c, Math.max(w.inicio, c.inicio));

@@ -1,0 +1,48 @@
+// Speech detection over the window levels of 10 minutes of talk: phrases of speech between pauses of varied length.
+
+import { fala, JANELA, limiar, RITMOS } from '../app/model/fala';
+import type { Medida } from './medida';
+
+const SEGUNDOS = 600;
+const VOLTAS = 300;
+
+function niveisDeFala(): Float32Array {
+  const n = Math.round(SEGUNDOS / JANELA);
+  const niveis = new Float32Array(n);
+  let semente = 12345;
+  const sorte = (): number => ((semente = (semente * 1103515245 + 12345) >>> 0) / 2 ** 32);
+  let k = 0;
+  while (k < n) {
+    // About 2 s of speech around −20 dB, then a pause of 0.1 to 1.2 s around −62 dB.
+    for (let fim = Math.min(n, k + 50 + Math.floor(sorte() * 100)); k < fim; k++) niveis[k] = -26 + sorte() * 14;
+    for (let fim = Math.min(n, k + 5 + Math.floor(sorte() * 55)); k < fim; k++) niveis[k] = -66 + sorte() * 8;
+  }
+  return niveis;
+}
+
+function mediana(f: () => unknown): number {
+  for (let k = 0; k < 20; k++) f();
+  const tempos: number[] = [];
+  for (let k = 0; k < VOLTAS; k++) {
+    const t0 = performance.now();
+    f();
+    tempos.push(performance.now() - t0);
+  }
+  tempos.sort((a, b) => a - b);
+  return tempos[Math.floor(tempos.length / 2)];
+}
+
+export default function (): Promise<Medida[]> {
+  const niveis = niveisDeFala();
+  const soma = (): number => {
+    let s = 0;
+    for (let k = 0; k < niveis.length; k++) s += niveis[k];
+    return s;
+  };
+  const referencia = { nome: 'uma soma simples dos mesmos níveis', valor: mediana(soma) };
+  const medida = (nome: string, valor: number): Medida => ({ nome, valor, unidade: 'ms', referencia, alvo: '< 5 ms', cumpre: valor < 5 });
+  return Promise.resolve([
+    medida('limiar de 10 min de níveis', mediana(() => limiar(niveis))),
+    medida('fala de 10 min de níveis (dinâmico)', mediana(() => fala(niveis, RITMOS.dinamico))),
+  ]);
+}
