@@ -1,0 +1,428 @@
+// Patch arithmetic shared by the patch maker and the patch paster: plain pixel arrays in, numbers out; nothing draws.
+import type { Chave, PontoDaTrilha, Remocao } from '../model/projeto';
+import { dilatar, type Bytes, type Caixa } from '../model/regiao';
+
+/** Search margin of every tracking call, in points of the grey reference (at most 128 on its longer side). */
+export const MARGEM = 16;
+
+/** Where a grey reference was found: offset in reference points (with fractions) and how sure the match is. */
+export interface Rastreio {
+  dx: number;
+  dy: number;
+  /** Below 0.04: no reliable match (covered, or nothing to match). */
+  confianca: number;
+}
+
+/** What `casar` keeps from one frame to the next: the edge membrane, 3 floats per cell. */
+export interface EstadoDoCasar {
+  membrana?: Float32Array;
+}
+
+/** One patch to paste at an instant and its opacity. */
+export interface ChaveNaHora {
+  c: Remocao | Chave;
+  peso: number;
+}
+
+function entre(v: number, a: number, b: number): number {
+  return v < a ? a : v > b ? b : v;
+}
+
+/** The crop around the painted box that goes to the inpainting model: square and no larger than needed. */
+export function recorte(caixa: Caixa, largura: number, altura: number, minimo = 512): Caixa {
+  const maior = Math.max(caixa.w, caixa.h);
+  const cabe = Math.min(largura, altura);
+  let lado = Math.max(minimo, Math.ceil(1.5 * maior));
+  if (lado > cabe) lado = Math.max(cabe, Math.round(1.1 * maior));
+  const w = Math.min(largura, lado);
+  const h = Math.min(altura, lado);
+  return {
+    x: Math.round(entre(caixa.x + caixa.w / 2 - w / 2, 0, largura - w)),
+    y: Math.round(entre(caixa.y + caixa.h / 2 - h / 2, 0, altura - h)),
+    w,
+    h,
+  };
+}
+
+/** Brightness of one colour, 0 to 255 (Rec. 601 weights). */
+export function luma(r: number, g: number, b: number): number {
+  return 0.299 * r + 0.587 * g + 0.114 * b;
+}
+
+/** The grey picture of an RGBA picture: one rounded brightness byte per point. */
+export function cinza(rgba: Bytes): Uint8Array {
+  const n = rgba.length >> 2;
+  const g = new Uint8Array(n);
+  for (let i = 0, j = 0; i < n; i++, j += 4) g[i] = Math.round(luma(rgba[j], rgba[j + 1], rgba[j + 2]));
+  return g;
+}
+
+/**
+ * The grain of one frame: the standard deviation of its brightness noise as a fraction of the full range (Immerkær's
+ * estimate over the smoothest 30 % of the points). 0 when fewer than 100 points may be measured.
+ */
+export function grao(rgba: Bytes, largura: number, altura: number, vale?: (x: number, y: number) => boolean): number {
+  if (largura < 3 || altura < 3 || rgba.length < largura * altura * 4) return 0;
+  const g = new Float32Array(largura * altura);
+  for (let i = 0, j = 0; i < g.length; i++, j += 4) g[i] = luma(rgba[j], rgba[j + 1], rgba[j + 2]);
+  const resposta = new Float64Array((largura - 2) * (altura - 2));
+  const borda = new Float64Array(resposta.length);
+  let n = 0;
+  for (let y = 1; y < altura - 1; y++) {
+    for (let x = 1; x < largura - 1; x++) {
+      if (vale && !vale(x, y)) continue;
+      const i = y * largura + x;
+      const a = g[i - largura - 1], b = g[i - largura], c = g[i - largura + 1];
+      const d = g[i - 1], e = g[i], f = g[i + 1];
+      const hh = g[i + largura - 1], k = g[i + largura], l = g[i + largura + 1];
+      resposta[n] = Math.abs(a - 2 * b + c - 2 * d + 4 * e - 2 * f + hh - 2 * k + l);
+      borda[n] = Math.abs(c + 2 * f + l - a - 2 * d - hh) + Math.abs(hh + 2 * k + l - a - 2 * b - c);
+      n++;
+    }
+  }
+  if (n < 100) return 0;
+  const corte = borda.slice(0, n).sort()[Math.floor(0.3 * n)];
+  const lisos: number[] = [];
+  for (let i = 0; i < n; i++) if (borda[i] <= corte) lisos.push(resposta[i]);
+  lisos.sort((p, q) => p - q);
+  return lisos[Math.floor(lisos.length / 2)] / 4.047 / 255;
+}
+
+/**
+ * Matches the patch `rem` (RGBA, w × h, changed in place) to the frame of the moment `agora` (same place; points
+ * outside the frame have alpha below 255). Where the patch's edge `alfa` fades out the frame counts as right; the
+ * differences measured there are spread into the patch as a membrane kept in `estado`. True when the patch changed.
+ */
+export function casar(rem: Bytes, agora: Bytes, alfa: Bytes, w: number, h: number, estado: EstadoDoCasar = {}): boolean {
+  if (w < 1 || h < 1 || rem.length < w * h * 4 || agora.length < w * h * 4 || alfa.length < w * h) return false;
+  const c = Math.max(4, Math.round(Math.max(w, h) / 32));
+  const nx = Math.ceil(w / c);
+  const ny = Math.ceil(h / c);
+  const n = nx * ny;
+  const soma = new Float64Array(3 * n);
+  const amostras = new Uint32Array(n);
+  const total = new Uint32Array(n);
+  for (let y = 0; y < h; y++) {
+    const linha = Math.floor(y / c) * nx;
+    for (let x = 0; x < w; x++) {
+      const cel = linha + Math.floor(x / c);
+      total[cel]++;
+      const i = y * w + x;
+      const j = i * 4;
+      if (alfa[i] >= 128 || agora[j + 3] !== 255) continue;
+      // A point that something passes over must not weigh much.
+      for (let k = 0; k < 3; k++) soma[cel * 3 + k] += entre(agora[j + k] - rem[j + k], -40, 40);
+      amostras[cel]++;
+    }
+  }
+  let membrana = estado.membrana;
+  const novo = !membrana || membrana.length !== 3 * n;
+  if (!membrana || novo) {
+    membrana = new Float32Array(3 * n);
+    estado.membrana = membrana;
+  }
+  const preso = new Uint8Array(n);
+  let presos = 0;
+  for (let cel = 0; cel < n; cel++) {
+    if (amostras[cel] === 0 || amostras[cel] * 3 < total[cel]) continue;
+    preso[cel] = 1;
+    presos++;
+    for (let k = 0; k < 3; k++) {
+      const alvo = soma[cel * 3 + k] / amostras[cel];
+      const v = membrana[cel * 3 + k];
+      membrana[cel * 3 + k] = novo ? alvo : v + (alvo - v) / 2;
+    }
+  }
+  if (presos === 0) return false;
+  relaxar(membrana, preso, nx, ny, novo ? 300 : 40);
+
+  const x0s = new Int32Array(w), x1s = new Int32Array(w), txs = new Float32Array(w);
+  for (let x = 0; x < w; x++) {
+    const gx = entre((x + 0.5) / c - 0.5, 0, nx - 1);
+    x0s[x] = Math.floor(gx);
+    x1s[x] = Math.min(nx - 1, x0s[x] + 1);
+    txs[x] = gx - x0s[x];
+  }
+  for (let y = 0; y < h; y++) {
+    const gy = entre((y + 0.5) / c - 0.5, 0, ny - 1);
+    const y0 = Math.floor(gy);
+    const y1 = Math.min(ny - 1, y0 + 1);
+    const ty = gy - y0;
+    for (let x = 0; x < w; x++) {
+      const a = (y0 * nx + x0s[x]) * 3, b = (y0 * nx + x1s[x]) * 3;
+      const cc = (y1 * nx + x0s[x]) * 3, d = (y1 * nx + x1s[x]) * 3;
+      const tx = txs[x];
+      const j = (y * w + x) * 4;
+      for (let k = 0; k < 3; k++) {
+        const cima = membrana[a + k] + (membrana[b + k] - membrana[a + k]) * tx;
+        const baixo = membrana[cc + k] + (membrana[d + k] - membrana[cc + k]) * tx;
+        rem[j + k] = entre(Math.round(rem[j + k] + cima + (baixo - cima) * ty), 0, 255);
+      }
+    }
+  }
+  return true;
+}
+
+// Successive over-relaxation of the unpinned cells toward the mean of their neighbours (a Laplace solution).
+function relaxar(m: Float32Array, preso: Uint8Array, nx: number, ny: number, voltas: number): void {
+  for (let volta = 0; volta < voltas; volta++) {
+    for (let cel = 0; cel < nx * ny; cel++) {
+      if (preso[cel]) continue;
+      const x = cel % nx;
+      const y = (cel - x) / nx;
+      const vizinhos: number[] = [];
+      if (x > 0) vizinhos.push(cel - 1);
+      if (x < nx - 1) vizinhos.push(cel + 1);
+      if (y > 0) vizinhos.push(cel - nx);
+      if (y < ny - 1) vizinhos.push(cel + nx);
+      for (let k = 0; k < 3; k++) {
+        let s = 0;
+        for (const v of vizinhos) s += m[v * 3 + k];
+        const media = s / vizinhos.length;
+        m[cel * 3 + k] += 1.8 * (media - m[cel * 3 + k]);
+      }
+    }
+  }
+}
+
+/**
+ * Matches the tone of the model's output `feito` (planar colour 0 to 255, `lado` × `lado`, changed in place) to the
+ * frame: per channel, the redone region (`dura` = 1) is shifted so that its mean equals the mean of the untouched
+ * frame `px` in a ring just around it. The model tends to leave a grey or dark blob where a large object was.
+ */
+export function acertarTom(feito: Float32Array, px: Bytes, dura: Bytes, lado: number): void {
+  const n = lado * lado;
+  if (lado < 1 || feito.length < 3 * n || px.length < 4 * n || dura.length < n) return;
+  const anel = dilatar(dura, lado, lado, Math.max(2, Math.round((8 * lado) / 512)));
+  const fora = [0, 0, 0];
+  const dentro = [0, 0, 0];
+  let nFora = 0;
+  let nDentro = 0;
+  for (let i = 0; i < n; i++) {
+    if (dura[i]) {
+      for (let k = 0; k < 3; k++) dentro[k] += feito[k * n + i];
+      nDentro++;
+    } else if (anel[i]) {
+      for (let k = 0; k < 3; k++) fora[k] += px[i * 4 + k];
+      nFora++;
+    }
+  }
+  if (nFora === 0 || nDentro === 0) return;
+  for (let k = 0; k < 3; k++) {
+    const desvio = fora[k] / nFora - dentro[k] / nDentro;
+    for (let i = 0; i < n; i++) if (dura[i]) feito[k * n + i] = entre(feito[k * n + i] + desvio, 0, 255);
+  }
+}
+
+/**
+ * Mean brightness of the grey picture (`largura` points wide) over the rectangle (x, y, w, h), clipped to the picture,
+ * leaving out the points inside `dentro`. Null when no point is left.
+ */
+export function mediaFora(
+  cinzas: Bytes,
+  largura: number,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+  dentro?: Caixa | null,
+): number | null {
+  if (!(largura > 0)) return null;
+  const altura = Math.floor(cinzas.length / largura);
+  let soma = 0;
+  let n = 0;
+  for (let yy = Math.max(0, y); yy < Math.min(altura, y + h); yy++) {
+    for (let xx = Math.max(0, x); xx < Math.min(largura, x + w); xx++) {
+      if (dentro && xx >= dentro.x && xx < dentro.x + dentro.w && yy >= dentro.y && yy < dentro.y + dentro.h) continue;
+      soma += cinzas[yy * largura + xx];
+      n++;
+    }
+  }
+  return n ? soma / n : null;
+}
+
+/**
+ * Finds the grey reference `ref` (`lw` × `lh`) in `atual`, which covers the same place with `margem` extra points on
+ * every side; (0, 0) is the middle. The measure is zero-mean normalised cross-correlation; the confidence is the peak
+ * times its lead over the best score at least 3 points away, so a featureless or covered place, or a plain gradient,
+ * scores near 0. With (`cx`, `cy`, `raio`) only offsets within `raio` of that point are searched.
+ */
+export function rastrear(
+  ref: Bytes,
+  atual: Bytes,
+  lw: number,
+  lh: number,
+  margem: number,
+  cx?: number,
+  cy?: number,
+  raio?: number,
+): Rastreio {
+  const local = cx !== undefined && cy !== undefined && raio !== undefined;
+  const nada: Rastreio = { dx: local ? cx : 0, dy: local ? cy : 0, confianca: 0 };
+  const m = Math.max(0, Math.floor(margem));
+  const LW = lw + 2 * m;
+  const LH = lh + 2 * m;
+  const N = lw * lh;
+  if (lw < 1 || lh < 1 || ref.length < N || atual.length < LW * LH) return nada;
+
+  let media = 0;
+  for (let i = 0; i < N; i++) media += ref[i];
+  media /= N;
+  const rz = new Float32Array(N);
+  let srr = 0;
+  for (let i = 0; i < N; i++) {
+    rz[i] = ref[i] - media;
+    srr += rz[i] * rz[i];
+  }
+  if (srr < 0.25 * N) return nada; // no texture to match
+
+  // Integral images of the search picture give every window's sum and sum of squares at once.
+  const W1 = LW + 1;
+  const s1 = new Float64Array(W1 * (LH + 1));
+  const s2 = new Float64Array(W1 * (LH + 1));
+  for (let y = 0; y < LH; y++) {
+    let l1 = 0;
+    let l2 = 0;
+    for (let x = 0; x < LW; x++) {
+      const v = atual[y * LW + x];
+      l1 += v;
+      l2 += v * v;
+      s1[(y + 1) * W1 + x + 1] = s1[y * W1 + x + 1] + l1;
+      s2[(y + 1) * W1 + x + 1] = s2[y * W1 + x + 1] + l2;
+    }
+  }
+  const lado = 2 * m + 1;
+  const notas = new Float64Array(lado * lado).fill(NaN);
+  const nota = (ox: number, oy: number): number => {
+    const idx = (oy + m) * lado + ox + m;
+    if (!Number.isNaN(notas[idx])) return notas[idx];
+    const x0 = ox + m;
+    const y0 = oy + m;
+    const janela = (s: Float64Array) => s[(y0 + lh) * W1 + x0 + lw] - s[y0 * W1 + x0 + lw] - s[(y0 + lh) * W1 + x0] + s[y0 * W1 + x0];
+    const soma = janela(s1);
+    const variancia = janela(s2) - (soma * soma) / N;
+    let r = 0;
+    if (variancia > 1e-6 * N) {
+      let cruz = 0;
+      for (let j = 0; j < lh; j++) {
+        const a = (y0 + j) * LW + x0;
+        const b = j * lw;
+        for (let i = 0; i < lw; i++) cruz += rz[b + i] * atual[a + i];
+      }
+      r = cruz / Math.sqrt(srr * variancia);
+    }
+    notas[idx] = r;
+    return r;
+  };
+
+  const xa = local ? Math.max(-m, Math.ceil(cx - raio)) : -m;
+  const xb = local ? Math.min(m, Math.floor(cx + raio)) : m;
+  const ya = local ? Math.max(-m, Math.ceil(cy - raio)) : -m;
+  const yb = local ? Math.min(m, Math.floor(cy + raio)) : m;
+  let bx = 0;
+  let by = 0;
+  let melhor = -Infinity;
+  for (let oy = ya; oy <= yb; oy++) {
+    for (let ox = xa; ox <= xb; ox++) {
+      const r = nota(ox, oy);
+      if (r > melhor) {
+        melhor = r;
+        bx = ox;
+        by = oy;
+      }
+    }
+  }
+  if (melhor === -Infinity) return nada;
+  let segundo = 0;
+  for (let oy = ya; oy <= yb; oy++)
+    for (let ox = xa; ox <= xb; ox++)
+      if (Math.max(Math.abs(ox - bx), Math.abs(oy - by)) >= 3) segundo = Math.max(segundo, nota(ox, oy));
+
+  // A parabola through the peak and its two neighbours on each axis places it between points.
+  const fino = (antes: number, depois: number): number => {
+    const curva = antes - 2 * melhor + depois;
+    return curva < 0 ? entre((0.5 * (antes - depois)) / curva, -0.5, 0.5) : 0;
+  };
+  const fx = bx > -m && bx < m ? fino(nota(bx - 1, by), nota(bx + 1, by)) : 0;
+  const fy = by > -m && by < m ? fino(nota(bx, by - 1), nota(bx, by + 1)) : 0;
+  return { dx: bx + fx, dy: by + fy, confianca: Math.max(0, melhor) * Math.max(0, melhor - segundo) };
+}
+
+/** A byte array as standard Base64 text; works where there is no Buffer. */
+export function paraBase64(bytes: Bytes): string {
+  const partes: string[] = [];
+  // A multiple of 3 bytes per slice, so the slices' texts join without padding in the middle.
+  const fatia = 3 * 8192;
+  for (let i = 0; i < bytes.length; i += fatia) {
+    partes.push(btoa(String.fromCharCode(...bytes.subarray(i, Math.min(bytes.length, i + fatia)))));
+  }
+  return partes.join('');
+}
+
+/** The bytes of a standard Base64 text, or null when the text is not Base64. */
+export function deBase64(texto: string): Uint8Array | null {
+  let binario: string;
+  try {
+    binario = atob(texto);
+  } catch {
+    return null;
+  }
+  const bytes = new Uint8Array(binario.length);
+  for (let i = 0; i < binario.length; i++) bytes[i] = binario.charCodeAt(i);
+  return bytes;
+}
+
+/** Length of the cross-fade from one patch to the next keyframe's, seconds. */
+const FUNDIR = 0.25;
+
+/**
+ * The patches of removal `r` that apply at the source instant `t`, in pasting order. Walking away from the painted
+ * instant, each keyframe takes over from the patch before it at its own instant, the instant where its track
+ * starts; just before that it fades in over the outgoing patch, which stays whole beneath it.
+ */
+export function chavesNaHora(r: Remocao, t: number): ChaveNaHora[] {
+  const t0 = r.t ?? 0;
+  const chaves = r.chaves ?? [];
+  const lado = t >= t0 ? 1 : -1;
+  // The keyframes on t's side of the painted instant, nearest to it first.
+  const caminho = chaves
+    .filter((c) => (c.t - t0) * lado > 0)
+    .sort((a, b) => (a.t - b.t) * lado);
+  let atual: Remocao | Chave = r;
+  let tAtual = t0;
+  for (const c of caminho) {
+    const falta = (c.t - t) * lado; // how far ahead of t this keyframe's instant is
+    if (falta <= 0) {
+      atual = c;
+      tAtual = c.t;
+      continue;
+    }
+    const fundir = Math.min(FUNDIR, Math.abs(c.t - tAtual) / 2);
+    if (falta < fundir) return [{ c: atual, peso: 1 }, { c, peso: 1 - falta / fundir }];
+    break;
+  }
+  return [{ c: atual, peso: 1 }];
+}
+
+/** How far past its first or last entry a track is still read, holding that entry, seconds. */
+const FOLGA = 0.25;
+
+/**
+ * The point of a track at the instant `t`: linear between two entries, the end entry for a little past either end,
+ * null when the track is missing or has nothing near `t`.
+ */
+export function pontoDaTrilha(trilha: PontoDaTrilha[] | undefined | null, t: number): { x: number; y: number } | null {
+  if (!trilha || trilha.length === 0) return null;
+  const primeiro = trilha[0];
+  const ultimo = trilha[trilha.length - 1];
+  if (t <= primeiro[0]) return primeiro[0] - t <= FOLGA ? { x: primeiro[1], y: primeiro[2] } : null;
+  if (t >= ultimo[0]) return t - ultimo[0] <= FOLGA ? { x: ultimo[1], y: ultimo[2] } : null;
+  for (let i = 1; i < trilha.length; i++) {
+    const [tb, xb, yb] = trilha[i];
+    if (t > tb) continue;
+    const [ta, xa, ya] = trilha[i - 1];
+    const u = tb > ta ? (t - ta) / (tb - ta) : 1;
+    return { x: xa + (xb - xa) * u, y: ya + (yb - ya) * u };
+  }
+  return { x: ultimo[1], y: ultimo[2] };
+}
