@@ -1,0 +1,147 @@
+// The editor's one current project, its undo history and its automatic saving.
+import { salvarProjeto } from '../model/guardar';
+import type { Projeto, Remocao } from '../model/projeto';
+
+/** The heavy fields of a removal: kept out of every snapshot, held in `remendos` instead. */
+export const PESADOS = ['imagem', 'mascara', 'ref', 'trilha', 'chaves'] as const;
+type Pesado = (typeof PESADOS)[number];
+export type Pesados = Partial<Pick<Remocao, Pesado>>;
+
+const LIMITE = 100;
+const PAUSA_DO_SALVAR = 400;
+
+/** What the shell needs of the player and the timeline; both are made by the editor screen. */
+export interface Tocador {
+  atualizar(): void;
+  pausar(): void;
+  selecionado: string | null;
+}
+export interface Linha {
+  desenhar(): void;
+  limparSelecao(): void;
+}
+
+/** Redraws owned by the editor screen; each is a no-op until the screen sets it. */
+export const ganchos = {
+  barras: (): void => undefined,
+  painel: (): void => undefined,
+  marcarSalvo: (_ok: boolean): void => undefined,
+};
+
+export const estado = {
+  projeto: null as Projeto | null,
+  previa: null as Tocador | null,
+  timeline: null as Linha | null,
+  aba: null as string | null,
+  folha: null as string | null,
+  textoSel: null as string | null,
+  historico: [] as string[],
+  refeitos: [] as string[],
+  remendos: new Map<string, Pesados>(),
+  trechoNaAgulha: 0,
+};
+
+const FORA = new Set<string>(['capa', ...PESADOS]);
+
+/** The current record as JSON text, without the cover and the heavy removal fields. */
+export function foto(): string {
+  return JSON.stringify(estado.projeto, (chave, valor: unknown) => (FORA.has(chave) ? undefined : valor));
+}
+
+/** Replaces the record by a snapshot; the cover stays and removals get their heavy fields back. */
+export function restaurar(json: string): void {
+  const capa = estado.projeto?.capa;
+  const p = JSON.parse(json) as Projeto;
+  if (capa !== undefined) p.capa = capa;
+  for (const r of p.remocoes ?? []) Object.assign(r, estado.remendos.get(r.id));
+  estado.projeto = p;
+}
+
+function empilhar(pilha: string[], json: string): void {
+  pilha.push(json);
+  if (pilha.length > LIMITE) pilha.shift();
+}
+
+/** Records the state before a change: one undo step, and the redo stack emptied. */
+export function antes(): void {
+  empilhar(estado.historico, foto());
+  estado.refeitos = [];
+}
+
+/** Records a snapshot taken before a job that changed the record in several steps. */
+export function gravar(json: string): void {
+  empilhar(estado.historico, json);
+  estado.refeitos = [];
+  depois();
+}
+
+export function depois(): void {
+  salvar();
+  estado.previa?.atualizar();
+  estado.timeline?.desenhar();
+  ganchos.barras();
+  ganchos.painel();
+}
+
+/** The change wrapper: one undo step, the change in place, then save and redraw. */
+export function mudar(fn: (p: Projeto) => void): void {
+  const p = estado.projeto;
+  if (!p) return;
+  antes();
+  fn(p);
+  depois();
+}
+
+function trocar(de: string[], para: string[]): void {
+  const json = de.pop();
+  if (json === undefined) return;
+  para.push(foto());
+  restaurar(json);
+  estado.textoSel = null;
+  estado.timeline?.limparSelecao();
+  if (estado.previa) estado.previa.selecionado = null;
+  depois();
+}
+
+export const desfazer = (): void => trocar(estado.historico, estado.refeitos);
+export const refazer = (): void => trocar(estado.refeitos, estado.historico);
+
+let salvando: ReturnType<typeof setTimeout> | undefined;
+
+/** Stores the record 400 ms after the last call; the record stored is the one current then. */
+export function salvar(): void {
+  cancelarSalvar();
+  ganchos.marcarSalvo(false);
+  salvando = setTimeout(() => {
+    salvando = undefined;
+    const p = estado.projeto;
+    if (!p) return;
+    // A failed store leaves the mark on "Salvando…"; the next change tries again.
+    salvarProjeto(p).then(
+      () => ganchos.marcarSalvo(true),
+      (e: unknown) => console.error(e),
+    );
+  }, PAUSA_DO_SALVAR);
+}
+
+export function cancelarSalvar(): void {
+  clearTimeout(salvando);
+  salvando = undefined;
+}
+
+/** Starts a fresh history and heavy-field store for a newly opened record. */
+export function comecar(p: Projeto): void {
+  estado.projeto = structuredClone(p);
+  estado.historico = [];
+  estado.refeitos = [];
+  estado.textoSel = null;
+  estado.folha = null;
+  estado.aba = 'modelos';
+  estado.trechoNaAgulha = 0;
+  estado.remendos = new Map();
+  for (const r of estado.projeto.remocoes ?? []) {
+    const pesados: Pesados = {};
+    for (const k of PESADOS) if (r[k] !== undefined) Object.assign(pesados, { [k]: r[k] });
+    estado.remendos.set(r.id, pesados);
+  }
+}
