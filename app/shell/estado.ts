@@ -21,6 +21,15 @@ export interface Linha {
   limparSelecao(): void;
 }
 
+/**
+ * The two screens, set by the start-up module so that the projects screen and the editor can
+ * lead to each other without importing each other.
+ */
+export const telas = {
+  projetos: (): Promise<void> => Promise.resolve(),
+  editor: (_p: Projeto): void => undefined,
+};
+
 /** Redraws owned by the editor screen; each is a no-op until the screen sets it. */
 export const ganchos = {
   barras: (): void => undefined,
