@@ -1,7 +1,7 @@
 // Region geometry of a removal: the painted box, mask growth and feathering, and where a patch lands on the output.
 import type { Colocacao } from './projeto';
 
-/** A box in whole points: left, top, width, height. */
+/** A box: left, top, width and height (whole points for pictures and masks). */
 export interface Caixa {
   x: number;
   y: number;
