@@ -1,6 +1,9 @@
 import { execSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
+import type { Plugin } from 'vite';
+import send from 'send';
 
 function chromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -17,9 +20,52 @@ function chromium(): string {
 // Cross-origin isolation gives the page SharedArrayBuffer and threaded WASM, as the desktop host does.
 const isolado = { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' };
 
+// The browser tests read the generated fixtures as the host serves media: /midia/<name>, by byte ranges.
+// `?falhas=N&chave=K` makes the first N requests of key K fail, and /midia-pedidos/K counts them, for the retry rule.
+const FIXTURES = fileURLToPath(new URL('./test/fixtures/gerados/', import.meta.url));
+
+function midiaDeTeste(): Plugin {
+  const pedidos = new Map<string, number>();
+  return {
+    name: 'midia-de-teste',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const url = new URL(req.url ?? '/', 'http://local');
+        const contagem = /^\/midia-pedidos\/([^/]+)$/.exec(url.pathname);
+        if (contagem) {
+          res.setHeader('Content-Type', 'text/plain');
+          res.end(String(pedidos.get(contagem[1]) ?? 0));
+          return;
+        }
+        const midia = /^\/midia\/([^/]+)$/.exec(url.pathname);
+        if (!midia) return next();
+        res.setHeader('Cross-Origin-Resource-Policy', 'same-origin');
+        const chave = url.searchParams.get('chave');
+        if (chave) {
+          const n = (pedidos.get(chave) ?? 0) + 1;
+          pedidos.set(chave, n);
+          if (n <= Number(url.searchParams.get('falhas') ?? 0)) {
+            res.statusCode = 503;
+            res.end();
+            return;
+          }
+        }
+        send(req, midia[1], { root: FIXTURES, cacheControl: false })
+          .on('error', (erro: { status?: number }) => {
+            res.statusCode = erro.status ?? 500;
+            res.end();
+          })
+          .pipe(res);
+      });
+    },
+  };
+}
+
 export default defineConfig({
   server: { headers: isolado },
+  plugins: [midiaDeTeste()],
   test: {
+    globalSetup: ['test/preparar.ts'],
     projects: [
       {
         extends: true,

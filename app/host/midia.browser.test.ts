@@ -1,0 +1,206 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { analisarAudio, entrada, info, lerSom } from './midia';
+
+// The test server serves test/fixtures/gerados/ at /midia/<name> (see vitest.config.ts).
+const url = (nome: string) => `/midia/${nome}`;
+const QUADRO = 1 / 30;
+
+interface Fala {
+  duracao: number;
+  frases: { texto: string; inicio: number; fim: number }[];
+  pausas: { inicio: number; fim: number }[];
+}
+let fala: Fala;
+beforeAll(async () => {
+  fala = (await (await fetch(url('fala.json'))).json()) as Fala;
+});
+
+/** The 16-bit samples of a PCM WAV file. */
+async function amostrasDoWav(nome: string): Promise<Int16Array> {
+  const bytes = await (await fetch(url(nome))).arrayBuffer();
+  const v = new DataView(bytes);
+  for (let p = 12; p + 8 <= bytes.byteLength; p += 8 + v.getUint32(p + 4, true)) {
+    if (v.getUint32(p) === 0x64617461) return new Int16Array(bytes.slice(p + 8, p + 8 + v.getUint32(p + 4, true)));
+  }
+  throw new Error('sem bloco data');
+}
+
+/** Runs of windows below `limite` dB lasting at least `min` s, as [start, end] in seconds. */
+function silencios(niveis: Float32Array, limite: number, min: number): [number, number][] {
+  const runs: [number, number][] = [];
+  let ini = -1;
+  for (let w = 0; w <= niveis.length; w++) {
+    const quieto = w < niveis.length && niveis[w] < limite;
+    if (quieto && ini < 0) ini = w;
+    if (!quieto && ini >= 0) {
+      if ((w - ini) * 0.02 >= min) runs.push([ini * 0.02, w * 0.02]);
+      ini = -1;
+    }
+  }
+  return runs;
+}
+
+const unico = () => Math.random().toString(36).slice(2);
+
+describe('info', () => {
+  it.each([
+    ['fala.mp4', true, 540, 960, 'fala'],
+    ['fala-mono.mp4', true, 540, 960, 'fala'],
+    ['silencioso.mp4', true, 540, 960, 2],
+    ['sem-som.mp4', false, 540, 960, 2],
+    ['so-som.m4a', true, 0, 0, 'fala'],
+    ['fala.wav', true, 0, 0, 'fala'],
+    ['musica.m4a', true, 0, 0, 4],
+    ['impar.mp4', false, 321, 577, 1],
+    ['girado.mp4', false, 180, 320, 1],
+  ] as const)('%s', async (nome, temAudio, largura, altura, duracao) => {
+    const midia = await info(url(nome), nome);
+    expect(midia).toMatchObject({ nome, temAudio, largura, altura });
+    expect(Math.abs(midia.duracao - (duracao === 'fala' ? fala.duracao : duracao))).toBeLessThanOrEqual(QUADRO);
+  });
+
+  it.each([
+    ['quebrado.mp4', /^Não consegui ler "quebrado\.mp4" \(.+\)\.$/],
+    ['nao-existe.mp4', /^Não consegui ler "nao-existe\.mp4" \(.+\)\.$/],
+    ['so-legenda.mp4', /^so-legenda\.mp4: não achei vídeo nem som neste arquivo\.$/],
+  ])('%s fails with its message and drops the reader', async (nome, texto) => {
+    const antes = entrada(url(nome));
+    await expect(info(url(nome), nome)).rejects.toThrow(texto);
+    const depois = entrada(url(nome));
+    expect(depois).not.toBe(antes);
+    // Opened afresh: a second probe fails the same way instead of reusing a dead reader.
+    await expect(info(url(nome), nome)).rejects.toThrow(texto);
+  });
+
+  it('keeps one reader per address', async () => {
+    await info(url('sem-som.mp4'), 'a');
+    expect(entrada(url('sem-som.mp4'))).toBe(entrada(url('sem-som.mp4')));
+    expect(entrada(url('sem-som.mp4'))).not.toBe(entrada(url('silencioso.mp4')));
+  });
+});
+
+describe('retry rule', () => {
+  it('reads through two failed attempts', async () => {
+    const chave = unico();
+    await expect(info(url(`sem-som.mp4?falhas=2&chave=${chave}`), 'x.mp4')).resolves.toMatchObject({ largura: 540 });
+  });
+
+  it('gives up after the third failed attempt', async () => {
+    const chave = unico();
+    await expect(info(url(`sem-som.mp4?falhas=1000&chave=${chave}`), 'x.mp4')).rejects.toThrow(/^Não consegui ler "x\.mp4" \(.+\)\.$/);
+    expect(await (await fetch(`/midia-pedidos/${chave}`)).text()).toBe('3');
+  });
+});
+
+describe('analisarAudio', () => {
+  it('finds the pauses of the speech and its loud parts, in one pass for levels and speech', async () => {
+    const { duracao } = await info(url('fala.mp4'), 'fala.mp4');
+    const progresso: number[] = [];
+    const { niveis, pcm } = await analisarAudio(url('fala.mp4'), (f) => progresso.push(f));
+    expect(niveis.length).toBe(Math.ceil(duracao / 0.02));
+    expect(pcm.length).toBe(Math.ceil(duracao * 16000));
+    expect(progresso.every((f, i) => f >= 0 && f <= 1 && (i === 0 || f >= progresso[i - 1]))).toBe(true);
+    expect(progresso.at(-1)).toBeGreaterThan(0.95);
+
+    // Pauses of 0.3 s and more, edges within a window of where the silence was put.
+    const achados = silencios(niveis, -60, 0.25).filter(([a]) => a > 0.1 && a < fala.duracao - 0.7);
+    expect(achados).toHaveLength(fala.pausas.length);
+    achados.forEach(([a, b], i) => {
+      expect(Math.abs(a - fala.pausas[i].inicio)).toBeLessThanOrEqual(0.02);
+      expect(Math.abs(b - fala.pausas[i].fim)).toBeLessThanOrEqual(0.02);
+    });
+    for (const frase of fala.frases) {
+      const w = niveis.subarray(Math.floor(frase.inicio / 0.02), Math.ceil(frase.fim / 0.02));
+      expect(Math.max(...w)).toBeGreaterThan(-30);
+      const s = pcm.subarray(Math.floor(frase.inicio * 16000), Math.ceil(frase.fim * 16000));
+      expect(s.reduce((m, x) => Math.max(m, Math.abs(x)), 0)).toBeGreaterThan(3000);
+    }
+    const meio = fala.pausas[2];
+    expect(pcm.subarray(Math.ceil((meio.inicio + 0.1) * 16000), Math.floor((meio.fim - 0.1) * 16000)).every((x) => Math.abs(x) <= 2)).toBe(true);
+  });
+
+  it('gives back the very samples of a 16 kHz mono file', async () => {
+    const { pcm } = await analisarAudio(url('fala.wav'));
+    const original = await amostrasDoWav('fala.wav');
+    expect(pcm.length).toBe(original.length);
+    let pior = 0;
+    for (let i = 0; i < pcm.length; i++) pior = Math.max(pior, Math.abs(pcm[i] - original[i]));
+    expect(pior).toBeLessThanOrEqual(1);
+  });
+
+  it.each([
+    ['um-segundo.wav', 50, 16000, false],
+    ['um-e-um.wav', 51, 16160, false],
+    ['silencio.wav', 50, 16000, true],
+    ['opostos.wav', 50, 16000, true],
+  ])('%s: %i levels and %i speech samples', async (nome, janelas, amostras, calado) => {
+    const { niveis, pcm } = await analisarAudio(url(nome));
+    expect(niveis.length).toBe(janelas);
+    expect(pcm.length).toBe(amostras);
+    if (calado) {
+      expect(niveis.every((n) => n === -100)).toBe(true);
+      expect(pcm.every((x) => x === 0)).toBe(true);
+    } else {
+      // A full window of a sine at amplitude 1 has mean power 1/2: −3 dB.
+      expect(Math.min(...niveis)).toBeGreaterThan(-3.2);
+    }
+  });
+
+  it('shares one analysis per address: callers started together get the same result, only the first sees progress', async () => {
+    const u = url(`so-som.m4a?a=${unico()}`);
+    const vistos: [number, number] = [0, 0];
+    const a = analisarAudio(u, () => vistos[0]++);
+    const b = analisarAudio(u, () => vistos[1]++);
+    expect(b).toBe(a);
+    const resultado = await a;
+    expect(await analisarAudio(u)).toBe(resultado);
+    expect(vistos[0]).toBeGreaterThan(0);
+    expect(vistos[1]).toBe(0);
+  });
+
+  it.each([
+    ['sem-som.mp4', 'O vídeo não tem som.'],
+    ['quebrado.mp4', /.+/],
+  ])('%s fails, and leaves no analysis behind', async (nome, texto) => {
+    const primeira = analisarAudio(url(nome));
+    await expect(primeira).rejects.toThrow(texto);
+    const segunda = analisarAudio(url(nome));
+    expect(segunda).not.toBe(primeira);
+    await expect(segunda).rejects.toThrow(texto);
+  });
+});
+
+describe('lerSom', () => {
+  const maiorSalto = (x: Float32Array) => x.reduce((m, v, i) => (i ? Math.max(m, Math.abs(v - x[i - 1])) : m), 0);
+  const cruzamentos = (x: Float32Array) => x.reduce((n, v, i) => (i && (v >= 0) !== (x[i - 1] >= 0) ? n + 1 : n), 0);
+
+  it('resamples 44.1 kHz stereo to 48 kHz, keeping each side and joining buffers smoothly', async () => {
+    const [l, r] = await lerSom(url('musica.m4a'), 0.5, 1.5, 48000);
+    expect(l.length).toBe(48000);
+    expect(r.length).toBe(48000);
+    // 220 Hz on the left and 330 Hz on the right: two zero crossings per period.
+    expect(Math.abs(cruzamentos(l) - 440)).toBeLessThanOrEqual(2);
+    expect(Math.abs(cruzamentos(r) - 660)).toBeLessThanOrEqual(2);
+    // A sine of amplitude 1/8 moves at most 2π·330/48000/8 ≈ 0.0054 a sample; a seam would jump.
+    expect(Math.max(maiorSalto(l), maiorSalto(r))).toBeLessThan(0.007);
+    expect([...l, ...r].every((x) => x >= -1 && x <= 1)).toBe(true);
+  });
+
+  it('stops where the sound ends', async () => {
+    const [l, r] = await lerSom(url('musica.m4a'), 3.5, 5, 48000);
+    expect(l.length).toBe(r.length);
+    expect(l.length).toBe(0.5 * 48000);
+    expect((await lerSom(url('musica.m4a'), 6, 7, 48000))[0].length).toBe(0);
+  });
+
+  it('puts mono on both sides and matches the speech in time', async () => {
+    const frase = fala.frases[1];
+    const pausa = fala.pausas[2];
+    const [l, r] = await lerSom(url('fala-mono.mp4'), frase.inicio, pausa.fim, 48000);
+    expect(l.length).toBe(Math.round((pausa.fim - frase.inicio) * 48000));
+    expect(l.every((x, i) => x === r[i])).toBe(true);
+    const pico = (a: number, b: number) => l.subarray(Math.round((a - frase.inicio) * 48000), Math.round((b - frase.inicio) * 48000)).reduce((m, x) => Math.max(m, Math.abs(x)), 0);
+    expect(pico(frase.inicio, frase.fim)).toBeGreaterThan(0.1);
+    expect(pico(pausa.inicio + 0.1, pausa.fim - 0.1)).toBeLessThan(0.001);
+  });
+});

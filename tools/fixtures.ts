@@ -1,0 +1,212 @@
+/**
+ * Makes the media fixtures of the tests in test/fixtures/gerados/ with ffmpeg, sox and espeak-ng.
+ * Files newer than this script (and than their inputs) are kept, so a second run costs nothing.
+ *   tsx tools/fixtures.ts           the test fixtures
+ *   tsx tools/fixtures.ts --bench   also the 10-minute file of the sound-analysis benchmark
+ */
+import { execFile } from 'node:child_process';
+import { mkdtemp, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const ESTE = fileURLToPath(import.meta.url);
+export const PASTA = resolve(dirname(ESTE), '..', 'test', 'fixtures', 'gerados');
+
+/** The four utterances and the silences around them, in seconds. */
+const FRASES = ['hello world', 'this is a test', 'of the automatic edit', 'thank you'];
+const PAUSAS = [0.3, 0.8, 1.5];
+const ANTES = 0.4;
+const DEPOIS = 0.6;
+const TAXA = 48000;
+
+/** What fala.json holds: where each utterance starts and ends in the speech track. */
+export interface Fala {
+  duracao: number;
+  frases: { texto: string; inicio: number; fim: number }[];
+  pausas: { inicio: number; fim: number }[];
+}
+
+function rodar(cmd: string, args: string[]): Promise<string> {
+  return new Promise((ok, falha) => {
+    execFile(cmd, args, { maxBuffer: 16 << 20 }, (erro, saida, avisos) => {
+      if (erro) falha(new Error(`${cmd} falhou: ${avisos || erro.message}`));
+      else ok(saida);
+    });
+  });
+}
+
+async function mtime(arquivo: string): Promise<number> {
+  try {
+    return (await stat(arquivo)).mtimeMs;
+  } catch {
+    return -1;
+  }
+}
+
+/** True when `nome` is missing or older than this script or one of its inputs. */
+async function precisa(nome: string, ...entradas: string[]): Promise<boolean> {
+  const feito = await mtime(join(PASTA, nome));
+  if (feito < 0) return true;
+  const fontes = await Promise.all([ESTE, ...entradas.map((e) => join(PASTA, e))].map(mtime));
+  return fontes.some((m) => m > feito);
+}
+
+/** Writes through a temporary name beside the file, so a reader never sees half a file. */
+async function fazer(nome: string, entradas: string[], gerar: (destino: string) => Promise<unknown>): Promise<void> {
+  if (!(await precisa(nome, ...entradas))) return;
+  const ponto = nome.lastIndexOf('.');
+  const temporario = join(PASTA, `${nome.slice(0, ponto)}.parcial-${process.pid}${nome.slice(ponto)}`);
+  try {
+    await gerar(temporario);
+    await rename(temporario, join(PASTA, nome));
+  } finally {
+    await rm(temporario, { force: true });
+  }
+}
+
+const ffmpeg = (...args: string[]) => rodar('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-nostdin', '-y', ...args]);
+const quadro = (tamanho: string, segundos: number) => ['-f', 'lavfi', '-i', `testsrc2=size=${tamanho}:rate=30`, '-t', String(segundos)];
+const h264 = ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'];
+const aac = (canais: number) => ['-c:a', 'aac', '-b:a', '96k', '-ar', String(TAXA), '-ac', String(canais)];
+const inicioRapido = ['-movflags', '+faststart'];
+
+async function silencio(destino: string, segundos: number): Promise<void> {
+  await rodar('sox', ['-n', '-r', String(TAXA), '-c', '1', '-b', '16', destino, 'trim', '0', `${Math.round(segundos * TAXA)}s`]);
+}
+
+/** The speech track (48 kHz mono, digital silence between the utterances) and its timings. */
+async function fala(): Promise<void> {
+  if (!(await precisa('fala-48k.wav')) && !(await precisa('fala.json'))) return;
+  const tmp = await mkdtemp(join(tmpdir(), 'vintra-fala-'));
+  try {
+    const pedacos: string[] = [];
+    const amostras: number[] = [];
+    for (const [i, frase] of FRASES.entries()) {
+      const cru = join(tmp, `cru${i}.wav`);
+      const limpo = join(tmp, `frase${i}.wav`);
+      await rodar('espeak-ng', ['-v', 'en', '-s', '160', '-w', cru, frase]);
+      // Trims espeak's own lead-in and tail so that the pauses are exactly the silences put between.
+      await rodar('sox', [cru, '-D', '-r', String(TAXA), '-c', '1', '-b', '16', limpo,
+        'silence', '1', '0.005', '0.1%', 'reverse', 'silence', '1', '0.005', '0.1%', 'reverse']);
+      pedacos.push(limpo);
+      amostras.push(Number((await rodar('soxi', ['-s', limpo])).trim()));
+    }
+    const lacunas = [ANTES, ...PAUSAS, DEPOIS];
+    const silencios = await Promise.all(lacunas.map(async (s, i) => {
+      const arquivo = join(tmp, `pausa${i}.wav`);
+      await silencio(arquivo, s);
+      return arquivo;
+    }));
+    const ordem: string[] = [];
+    const frases: Fala['frases'] = [];
+    const pausas: Fala['pausas'] = [];
+    let n = 0;
+    for (let i = 0; i < lacunas.length; i++) {
+      const sil = Math.round(lacunas[i] * TAXA);
+      if (i > 0 && i < lacunas.length - 1) pausas.push({ inicio: n / TAXA, fim: (n + sil) / TAXA });
+      ordem.push(silencios[i]);
+      n += sil;
+      if (i < pedacos.length) {
+        ordem.push(pedacos[i]);
+        frases.push({ texto: FRASES[i], inicio: n / TAXA, fim: (n + amostras[i]) / TAXA });
+        n += amostras[i];
+      }
+    }
+    const wav = join(tmp, 'fala.wav');
+    await rodar('sox', ['-D', ...ordem, wav]);
+    const total = Number((await rodar('soxi', ['-s', wav])).trim());
+    if (total !== n) throw new Error(`fala-48k.wav tem ${total} amostras, esperava ${n}`);
+    await mkdir(PASTA, { recursive: true });
+    await rename(wav, join(PASTA, 'fala-48k.wav'));
+    const descricao: Fala = { duracao: n / TAXA, frases, pausas };
+    await writeFile(join(PASTA, 'fala.json'), JSON.stringify(descricao, null, 2) + '\n');
+  } finally {
+    await rm(tmp, { recursive: true, force: true });
+  }
+}
+
+async function duracaoDaFala(): Promise<number> {
+  return (JSON.parse(await readFile(join(PASTA, 'fala.json'), 'utf8')) as Fala).duracao;
+}
+
+/** Deterministic bytes that no container reader recognises. */
+function lixo(tamanho: number): Uint8Array {
+  const bytes = new Uint8Array(tamanho);
+  let x = 12345;
+  for (let i = 0; i < tamanho; i++) {
+    x = (x * 1103515245 + 12345) >>> 0;
+    bytes[i] = x >>> 24;
+  }
+  return bytes;
+}
+
+async function legendaSo(destino: string): Promise<void> {
+  const tmp = await mkdtemp(join(tmpdir(), 'vintra-srt-'));
+  try {
+    const srt = join(tmp, 'so.srt');
+    await writeFile(srt, '1\n00:00:00,000 --> 00:00:01,000\nolá\n');
+    await ffmpeg('-i', srt, '-c:s', 'mov_text', destino);
+  } finally {
+    await rm(tmp, { recursive: true, force: true });
+  }
+}
+
+async function tarefas(bench: boolean): Promise<Promise<void>[]> {
+  const dur = String(await duracaoDaFala());
+  const voz = ['fala-48k.wav'];
+  const feitas = [
+    fazer('fala.mp4', voz, (d) => ffmpeg(...quadro('540x960', Number(dur)), '-i', join(PASTA, 'fala-48k.wav'),
+      '-map', '0:v', '-map', '1:a', ...h264, ...aac(2), ...inicioRapido, '-t', dur, d)),
+    fazer('fala-mono.mp4', voz, (d) => ffmpeg(...quadro('540x960', Number(dur)), '-i', join(PASTA, 'fala-48k.wav'),
+      '-map', '0:v', '-map', '1:a', ...h264, ...aac(1), ...inicioRapido, '-t', dur, d)),
+    fazer('so-som.m4a', voz, (d) => ffmpeg('-i', join(PASTA, 'fala-48k.wav'), ...aac(2), ...inicioRapido, d)),
+    fazer('fala.wav', voz, (d) => rodar('sox', [join(PASTA, 'fala-48k.wav'), '-D', '-r', '16000', '-c', '1', '-b', '16', d])),
+    fazer('silencioso.mp4', [], (d) => ffmpeg(...quadro('540x960', 2), '-f', 'lavfi', '-i', `anullsrc=r=${TAXA}:cl=stereo`,
+      '-map', '0:v', '-map', '1:a', ...h264, ...aac(2), ...inicioRapido, '-t', '2', d)),
+    fazer('sem-som.mp4', [], (d) => ffmpeg(...quadro('540x960', 2), ...h264, ...inicioRapido, d)),
+    // Odd sizes need 4:4:4 chroma; the probe reads only the header, so the profile does not matter.
+    fazer('impar.mp4', [], (d) => ffmpeg('-f', 'lavfi', '-i', 'testsrc2=size=322x578:rate=30,format=yuv444p,crop=321:577:0:0',
+      '-t', '1', '-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv444p', ...inicioRapido, d)),
+    fazer('girado.mp4', [], async (d) => {
+      const reto = d.replace(/\.mp4$/, '.reto.mp4');
+      try {
+        await ffmpeg(...quadro('320x180', 1), ...h264, reto);
+        await ffmpeg('-i', reto, '-c', 'copy', '-metadata:s:v:0', 'rotate=90', ...inicioRapido, d);
+      } finally {
+        await rm(reto, { force: true });
+      }
+    }),
+    // 44.1 kHz on purpose: the interval sound must be resampled to the mixing rate.
+    fazer('musica.m4a', [], (d) => ffmpeg('-f', 'lavfi', '-i', 'sine=frequency=220:sample_rate=44100:duration=4',
+      '-f', 'lavfi', '-i', 'sine=frequency=330:sample_rate=44100:duration=4',
+      '-filter_complex', '[0:a][1:a]join=inputs=2:channel_layout=stereo[a]', '-map', '[a]',
+      '-c:a', 'aac', '-b:a', '96k', ...inicioRapido, d)),
+    fazer('quebrado.mp4', [], (d) => writeFile(d, lixo(4096))),
+    fazer('so-legenda.mp4', [], legendaSo),
+    fazer('um-segundo.wav', [], (d) => rodar('sox', ['-n', '-r', String(TAXA), '-c', '1', '-b', '16', d, 'synth', '1.00', 'sine', '440'])),
+    fazer('um-e-um.wav', [], (d) => rodar('sox', ['-n', '-r', String(TAXA), '-c', '1', '-b', '16', d, 'synth', '1.01', 'sine', '440'])),
+    fazer('silencio.wav', [], (d) => rodar('sox', ['-n', '-r', String(TAXA), '-c', '2', '-b', '16', '-D', d, 'trim', '0', '1'])),
+    // Left = −right exactly: no dither, and the sine stays clear of −32768.
+    fazer('opostos.wav', [], (d) => rodar('sox', ['-D', '-n', '-r', String(TAXA), '-c', '2', '-b', '16', d,
+      'synth', '1', 'sine', '440', 'vol', '0.5', 'remix', '1', '1v-1'])),
+  ];
+  if (bench) {
+    feitas.push(fazer('dez-minutos.m4a', voz, (d) => ffmpeg('-stream_loop', '-1', '-i', join(PASTA, 'fala-48k.wav'),
+      '-t', '600', ...aac(2), ...inicioRapido, d)));
+  }
+  return feitas;
+}
+
+export async function gerarFixtures(opcoes: { bench?: boolean } = {}): Promise<void> {
+  await mkdir(PASTA, { recursive: true });
+  await fala();
+  await Promise.all(await tarefas(opcoes.bench ?? false));
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  gerarFixtures({ bench: process.argv.includes('--bench') }).catch((erro: unknown) => {
+    console.error(erro instanceof Error ? erro.message : erro);
+    process.exit(1);
+  });
+}
