@@ -170,16 +170,16 @@ function relaxar(m: Float32Array, preso: Uint8Array, nx: number, ny: number, vol
       if (preso[cel]) continue;
       const x = cel % nx;
       const y = (cel - x) / nx;
-      const vizinhos: number[] = [];
-      if (x > 0) vizinhos.push(cel - 1);
-      if (x < nx - 1) vizinhos.push(cel + 1);
-      if (y > 0) vizinhos.push(cel - nx);
-      if (y < ny - 1) vizinhos.push(cel + nx);
+      const vizinhos = (x > 0 ? 1 : 0) + (x < nx - 1 ? 1 : 0) + (y > 0 ? 1 : 0) + (y < ny - 1 ? 1 : 0);
+      if (vizinhos === 0) continue;
       for (let k = 0; k < 3; k++) {
+        const i = cel * 3 + k;
         let s = 0;
-        for (const v of vizinhos) s += m[v * 3 + k];
-        const media = s / vizinhos.length;
-        m[cel * 3 + k] += 1.8 * (media - m[cel * 3 + k]);
+        if (x > 0) s += m[i - 3];
+        if (x < nx - 1) s += m[i + 3];
+        if (y > 0) s += m[i - 3 * nx];
+        if (y < ny - 1) s += m[i + 3 * nx];
+        m[i] += 1.8 * (s / vizinhos - m[i]);
       }
     }
   }
@@ -268,7 +268,7 @@ export function rastrear(
   let media = 0;
   for (let i = 0; i < N; i++) media += ref[i];
   media /= N;
-  const rz = new Float32Array(N);
+  const rz = new Float64Array(N);
   let srr = 0;
   for (let i = 0; i < N; i++) {
     rz[i] = ref[i] - media;
@@ -276,6 +276,8 @@ export function rastrear(
   }
   if (srr < 0.25 * N) return nada; // no texture to match
 
+  // One monomorphic float copy keeps the inner loop fast whatever byte array came in.
+  const a = Float64Array.from(atual.subarray(0, LW * LH));
   // Integral images of the search picture give every window's sum and sum of squares at once.
   const W1 = LW + 1;
   const s1 = new Float64Array(W1 * (LH + 1));
@@ -284,7 +286,7 @@ export function rastrear(
     let l1 = 0;
     let l2 = 0;
     for (let x = 0; x < LW; x++) {
-      const v = atual[y * LW + x];
+      const v = a[y * LW + x];
       l1 += v;
       l2 += v * v;
       s1[(y + 1) * W1 + x + 1] = s1[y * W1 + x + 1] + l1;
@@ -305,9 +307,9 @@ export function rastrear(
     if (variancia > 1e-6 * N) {
       let cruz = 0;
       for (let j = 0; j < lh; j++) {
-        const a = (y0 + j) * LW + x0;
-        const b = j * lw;
-        for (let i = 0; i < lw; i++) cruz += rz[b + i] * atual[a + i];
+        const pa = (y0 + j) * LW + x0;
+        const pr = j * lw;
+        for (let i = 0; i < lw; i++) cruz += rz[pr + i] * a[pa + i];
       }
       r = cruz / Math.sqrt(srr * variancia);
     }
