@@ -1,0 +1,65 @@
+import { readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+/** The host's settings, read once from the environment. */
+export interface Ajustes {
+  porta: number;
+  /** The host's own folder: media taken in, downloads, secrets, the browser profile. */
+  dados: string;
+  /** Where exports are written. */
+  saida: string;
+  /** The built program that is served. */
+  programa: string;
+  manifesto: string;
+  modeloDeRemocao: string;
+  versao: string;
+}
+
+const raiz = resolve(import.meta.dirname, '..');
+
+function pastaDeDados(env: NodeJS.ProcessEnv): string {
+  if (env.VINTRA_DADOS) return resolve(env.VINTRA_DADOS);
+  if (process.platform === 'win32') return join(env.LOCALAPPDATA ?? join(homedir(), 'AppData', 'Local'), 'Vintra');
+  if (process.platform === 'darwin') return join(homedir(), 'Library', 'Application Support', 'Vintra');
+  return join(env.XDG_DATA_HOME || join(homedir(), '.local', 'share'), 'vintra');
+}
+
+/** The person's videos folder: XDG's `videos` entry on Linux, else ~/Videos (~/Movies on macOS). */
+function pastaDeVideos(env: NodeJS.ProcessEnv): string {
+  if (process.platform === 'darwin') return join(homedir(), 'Movies');
+  if (process.platform !== 'win32') {
+    const config = env.XDG_CONFIG_HOME || join(homedir(), '.config');
+    try {
+      const linha = /^XDG_VIDEOS_DIR="(.*)"$/m.exec(readFileSync(join(config, 'user-dirs.dirs'), 'utf8'));
+      if (linha) {
+        const pasta = linha[1].replace(/^\$HOME/, homedir());
+        // XDG points the entry at $HOME itself when the folder is disabled.
+        if (pasta.startsWith('/') && resolve(pasta) !== resolve(homedir())) return pasta;
+      }
+    } catch {
+      // no user-dirs file: the usual name
+    }
+  }
+  return join(homedir(), 'Videos');
+}
+
+function porta(texto: string | undefined): number {
+  if (texto === undefined || texto === '') return 0;
+  const n = Number(texto);
+  if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`VINTRA_PORTA inválida: ${texto}`);
+  return n;
+}
+
+export function lerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
+  const pacote = JSON.parse(readFileSync(join(raiz, 'package.json'), 'utf8')) as { version: string };
+  return {
+    porta: porta(env.VINTRA_PORTA),
+    dados: pastaDeDados(env),
+    saida: env.VINTRA_SAIDA ? resolve(env.VINTRA_SAIDA) : join(pastaDeVideos(env), 'Vintra'),
+    programa: resolve(env.VINTRA_PROGRAMA || join(raiz, 'dist')),
+    manifesto: env.VINTRA_MANIFESTO ?? '',
+    modeloDeRemocao: env.VINTRA_MODELO_REMOCAO_URL ?? '',
+    versao: pacote.version,
+  };
+}

@@ -1,0 +1,154 @@
+import { basename } from 'node:path';
+import type { Ajustes } from './ajustes';
+import type { Argumentos } from './argumentos';
+import { atualizar } from './atualizacoes';
+import { escolherNoSistema } from './dialogo';
+import { Falha } from './falha';
+import type { Midias } from './midias';
+import type { ModeloDeRemocao } from './modelos';
+import { nomeSeguro } from './nomes';
+import { baixarPara, lerTexto } from './rede';
+import type { Saidas } from './saidas';
+import type { Cofre } from './segredo';
+import { abrirNoNavegador, mostrarNaPasta, temDesktop } from './sistema';
+
+/** What a method may do besides answering: send events to the page that called, and notice that it left. */
+export interface Contexto {
+  avisar(evento: string, dados: unknown): void;
+  sinal: AbortSignal;
+}
+
+export interface Partes {
+  ajustes: Ajustes;
+  midias: Midias;
+  saidas: Saidas;
+  cofre: Cofre;
+  modelo: ModeloDeRemocao;
+  /** The system's file dialog program; empty when the page picks the files. */
+  dialogo: string;
+}
+
+export type Metodo = (a: Argumentos, ctx: Contexto) => unknown;
+
+const TIPOS = ['video', 'audio'] as const;
+const IDIOMAS = ['pt', 'en', 'es', 'fr', 'it', 'de'] as const;
+
+function midiaDe(partes: Partes, id: string): string {
+  const midia = partes.midias.achar(id);
+  if (!midia) throw new Falha('Esse arquivo não está mais no Vintra.');
+  return midia.caminho;
+}
+
+/** Every host method, by name. */
+export function metodos(partes: Partes): Record<string, Metodo> {
+  const { ajustes, midias, saidas, cofre, modelo } = partes;
+  return {
+    async escolher(a) {
+      const tipo = a.quantos(1).umDe(0, 'o tipo', TIPOS);
+      if (!partes.dialogo) throw new Falha('Escolha o arquivo pela janela do Vintra.');
+      const caminho = await escolherNoSistema(partes.dialogo, tipo);
+      if (caminho === null) return [];
+      const nome = basename(caminho);
+      return [{ id: midias.porCaminho(caminho) ?? (await midias.registrar({ caminho, nome })), nome }];
+    },
+
+    async saida(a) {
+      return saidas.abrir(a.quantos(1).texto(0, 'o nome'));
+    },
+
+    async escrever(a) {
+      a.quantos(3);
+      await saidas.escrever(a.texto(0, 'a saída'), a.posicao(1, 'a posição'), a.bytes(2, 'os bytes'));
+      return true;
+    },
+
+    async concluir(a) {
+      a.quantos(2);
+      return saidas.concluir(a.texto(0, 'a saída'), a.booleano(1, 'ok'));
+    },
+
+    async compartilhar(a) {
+      const caminho = midiaDe(partes, a.quantos(1).texto(0, 'o id'));
+      if (!temDesktop()) return { mostrado: false };
+      try {
+        await mostrarNaPasta(caminho);
+      } catch {
+        throw new Falha('Não consegui abrir a pasta do arquivo.');
+      }
+      return { mostrado: true };
+    },
+
+    async transcrever(a, ctx) {
+      a.quantos(2);
+      const pcm = a.bytes(0, 'a fala');
+      const idioma = a.umDe(1, 'o idioma', IDIOMAS);
+      if (pcm.length % 2 !== 0) throw new Falha('transcrever: a fala deve ter amostras de 16 bits inteiras.');
+      // Loaded on first use: the recognisers are heavy and the host starts without them.
+      const motor = await import('./transcricao');
+      return motor.transcrever(
+        pcm,
+        idioma,
+        {
+          modelo: (feito, total) => ctx.avisar('modelo', { feito, total }),
+          transcricao: (progresso) => ctx.avisar('transcricao', { progresso }),
+        },
+        ctx.sinal,
+      );
+    },
+
+    async segredo(a) {
+      a.quantos(1, 2);
+      const chave = a.texto(0, 'a chave');
+      const valor = a.textoOuNulo(1, 'o valor');
+      if (valor === undefined) return cofre.ler(chave);
+      if (valor === null) await cofre.apagar(chave);
+      else await cofre.guardar(chave, valor);
+      return true;
+    },
+
+    async texto(a) {
+      return lerTexto(a.quantos(1).endereco(0));
+    },
+
+    async baixar(a, ctx) {
+      a.quantos(2);
+      const url = a.endereco(0);
+      const nome = nomeSeguro(a.texto(1, 'o nome')) || 'arquivo';
+      const { id, caminho } = midias.novoArquivo(nome);
+      await baixarPara(url, caminho, (feito, total) => ctx.avisar('download', { feito, total }), ctx.sinal);
+      return { id: await midias.registrar({ caminho, nome }, id), nome };
+    },
+
+    async atualizar(a, ctx) {
+      a.quantos(2);
+      const url = a.endereco(0);
+      const sha256 = a.texto(1, 'o sha256');
+      if (!/^[0-9a-f]{64}$/i.test(sha256)) throw new Falha('atualizar: o sha256 deve ter 64 dígitos hexadecimais.');
+      return atualizar(ajustes.dados, url, sha256, (dados) => ctx.avisar('atualizacao', dados), ctx.sinal);
+    },
+
+    async abrir(a) {
+      const url = a.quantos(1).endereco(0);
+      if (!temDesktop()) {
+        console.log(`Abra no navegador: ${url.href}`);
+        return { aberto: false };
+      }
+      try {
+        await abrirNoNavegador(url.href);
+      } catch {
+        throw new Falha('Não consegui abrir o navegador do sistema.');
+      }
+      return { aberto: true };
+    },
+
+    info(a) {
+      a.quantos(0);
+      return { versao: ajustes.versao, manifesto: ajustes.manifesto };
+    },
+
+    async modeloDeRemocao(a, ctx) {
+      a.quantos(0);
+      return { id: await modelo.id((feito, total) => ctx.avisar('modelo', { feito, total })) };
+    },
+  };
+}

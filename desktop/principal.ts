@@ -1,0 +1,65 @@
+import { mkdir } from 'node:fs/promises';
+import { lerAjustes } from './ajustes';
+import { programaDoDialogo } from './dialogo';
+import { abrirJanela, acharNavegador } from './janela';
+import { Midias } from './midias';
+import { ModeloDeRemocao } from './modelos';
+import { Saidas } from './saidas';
+import { novoCofre } from './segredo';
+import { iniciarServidor } from './servidor';
+
+const USO = 'uso: ./vintra [--teste] [--sem-janela]';
+
+function opcoes(args: string[]): { teste: boolean; semJanela: boolean } {
+  const desconhecida = args.find((a) => a !== '--teste' && a !== '--sem-janela');
+  if (desconhecida !== undefined) {
+    console.error(`vintra: opção desconhecida: ${desconhecida}\n${USO}`);
+    process.exit(2);
+  }
+  return { teste: args.includes('--teste'), semJanela: args.includes('--sem-janela') };
+}
+
+async function principal(): Promise<void> {
+  const { teste, semJanela } = opcoes(process.argv.slice(2));
+  const ajustes = lerAjustes();
+  await mkdir(ajustes.dados, { recursive: true, mode: 0o700 });
+  const midias = new Midias(ajustes.dados);
+  const saidas = new Saidas(ajustes.saida, midias);
+  const partes = {
+    ajustes,
+    midias,
+    saidas,
+    cofre: novoCofre(ajustes.dados),
+    modelo: new ModeloDeRemocao(ajustes.dados, ajustes.modeloDeRemocao, midias),
+    dialogo: programaDoDialogo(),
+  };
+  const { servidor, porta } = await iniciarServidor(partes, ajustes.porta);
+  const endereco = `http://127.0.0.1:${porta.porta}/${teste ? '?teste' : ''}`;
+
+  let parando = false;
+  async function parar(motivo: string): Promise<void> {
+    if (parando) return;
+    parando = true;
+    console.log(motivo);
+    janela?.kill();
+    servidor.closeAllConnections();
+    await Promise.all([new Promise((r) => servidor.close(r)), saidas.descartarTodas()]);
+    process.exit(0);
+  }
+  process.on('SIGINT', () => void parar('Vintra encerrado.'));
+  process.on('SIGTERM', () => void parar('Vintra encerrado.'));
+
+  const navegador = semJanela ? '' : acharNavegador();
+  const janela = navegador ? abrirJanela(navegador, endereco, ajustes.dados) : null;
+  janela?.on('error', () => console.log(`Não consegui abrir ${navegador}. Abra ${endereco} num navegador Chromium.`));
+  // Closing the window ends the program.
+  janela?.on('exit', () => void parar('A janela foi fechada: Vintra encerrado.'));
+  if (!navegador && !semJanela) console.log('Nenhum navegador Chromium encontrado (defina CHROMIUM_PATH).');
+  console.log(`Vintra pronto em ${endereco}`);
+  console.log(`Saída dos vídeos: ${ajustes.saida}`);
+}
+
+principal().catch((erro: unknown) => {
+  console.error('vintra:', erro instanceof Error ? erro.message : erro);
+  process.exit(1);
+});
