@@ -63,6 +63,8 @@ function midiaDeTeste(): Plugin {
 
 export default defineConfig({
   server: { headers: isolado },
+  // Pre-bundled up front: a late optimisation of the media library reloads a running browser test.
+  optimizeDeps: { include: ['mediabunny'] },
   plugins: [midiaDeTeste()],
   test: {
     globalSetup: ['test/preparar.ts'],
