@@ -250,7 +250,7 @@ describe('rastrear', () => {
   const LH = lh + 2 * MARGEM;
   // A smooth random texture, read between its points bilinearly so that it can be shifted by fractions.
   const fundo = (() => {
-    const L = 120;
+    const L = 240;
     const aleatorio = sorteio(21);
     let v = Float64Array.from({ length: L * L }, () => aleatorio() * 255);
     for (let vez = 0; vez < 2; vez++) {
@@ -298,6 +298,22 @@ describe('rastrear', () => {
     expect(Math.abs(r.dx - dx)).toBeLessThan(0.25);
     expect(Math.abs(r.dy - dy)).toBeLessThan(0.25);
     expect(r.confianca).toBeGreaterThanOrEqual(0.04);
+  });
+
+  it.each([
+    [5, -3],
+    [-11.6, 7.3],
+    [MARGEM, 0.4],
+  ])('finds a shift of (%d, %d) for a large reference, compared on a grid of its points', (dx, dy) => {
+    const [gw, gh] = [128, 96];
+    const grande = grade(gw, gh, campo);
+    const atual = grade(gw + 2 * MARGEM, gh + 2 * MARGEM, (x, y) => campo(x - MARGEM - dx, y - MARGEM - dy));
+    const r = rastrear(grande, atual, gw, gh, MARGEM);
+    expect(Math.abs(r.dx - dx)).toBeLessThan(0.25);
+    expect(Math.abs(r.dy - dy)).toBeLessThan(0.25);
+    expect(r.confianca).toBeGreaterThanOrEqual(0.04);
+    const coberto = grade(gw + 2 * MARGEM, gh + 2 * MARGEM, (x, y) => 128 + 60 * Math.sin(1.9 * x * y + x));
+    expect(rastrear(grande, coberto, gw, gh, MARGEM).confianca).toBeLessThan(0.04);
   });
 
   it('finds a shift in a noise texture of a 64 × 64 picture', () => {

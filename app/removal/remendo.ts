@@ -265,18 +265,7 @@ export function rastrear(
   const N = lw * lh;
   if (lw < 1 || lh < 1 || ref.length < N || atual.length < LW * LH) return nada;
 
-  let media = 0;
-  for (let i = 0; i < N; i++) media += ref[i];
-  media /= N;
-  const rz = new Float64Array(N);
-  let srr = 0;
-  for (let i = 0; i < N; i++) {
-    rz[i] = ref[i] - media;
-    srr += rz[i] * rz[i];
-  }
-  if (srr < 0.25 * N) return nada; // no texture to match
-
-  // One monomorphic float copy keeps the inner loop fast whatever byte array came in.
+  // One monomorphic float copy keeps the inner loops fast whatever byte array came in.
   const a = Float64Array.from(atual.subarray(0, LW * LH));
   // Integral images of the search picture give every window's sum and sum of squares at once.
   const W1 = LW + 1;
@@ -294,28 +283,55 @@ export function rastrear(
     }
   }
   const lado = 2 * m + 1;
-  const notas = new Float64Array(lado * lado).fill(NaN);
-  const nota = (ox: number, oy: number): number => {
-    const idx = (oy + m) * lado + ox + m;
-    if (!Number.isNaN(notas[idx])) return notas[idx];
-    const x0 = ox + m;
-    const y0 = oy + m;
-    const janela = (s: Float64Array) => s[(y0 + lh) * W1 + x0 + lw] - s[y0 * W1 + x0 + lw] - s[(y0 + lh) * W1 + x0] + s[y0 * W1 + x0];
-    const soma = janela(s1);
-    const variancia = janela(s2) - (soma * soma) / N;
-    let r = 0;
-    if (variancia > 1e-6 * N) {
-      let cruz = 0;
-      for (let j = 0; j < lh; j++) {
-        const pa = (y0 + j) * LW + x0;
-        const pr = j * lw;
-        for (let i = 0; i < lw; i++) cruz += rz[pr + i] * a[pa + i];
+
+  // A scorer over the reference points on a grid of step `passo`, memoised per offset. The window's spread comes
+  // from the integral images, scaled to the points compared; with step 1 the score is exact.
+  const pontuador = (passo: number) => {
+    const pr: number[] = [];
+    const pa: number[] = [];
+    for (let j = 0; j < lh; j += passo)
+      for (let i = 0; i < lw; i += passo) {
+        pr.push(j * lw + i);
+        pa.push(j * LW + i);
       }
-      r = cruz / Math.sqrt(srr * variancia);
+    const n = pr.length;
+    const z = new Float64Array(n);
+    const rel = Int32Array.from(pa);
+    let media = 0;
+    for (let k = 0; k < n; k++) media += ref[pr[k]];
+    media /= n;
+    let szz = 0;
+    for (let k = 0; k < n; k++) {
+      z[k] = ref[pr[k]] - media;
+      szz += z[k] * z[k];
     }
-    notas[idx] = r;
-    return r;
+    const memo = new Float64Array(lado * lado).fill(NaN);
+    const nota = (ox: number, oy: number): number => {
+      const idx = (oy + m) * lado + ox + m;
+      if (!Number.isNaN(memo[idx])) return memo[idx];
+      const x0 = ox + m;
+      const y0 = oy + m;
+      const janela = (s: Float64Array) => s[(y0 + lh) * W1 + x0 + lw] - s[y0 * W1 + x0 + lw] - s[(y0 + lh) * W1 + x0] + s[y0 * W1 + x0];
+      const soma = janela(s1);
+      const variancia = janela(s2) - (soma * soma) / N;
+      let r = 0;
+      if (variancia > 1e-6 * N && szz > 0) {
+        const base = y0 * LW + x0;
+        let cruz = 0;
+        for (let k = 0; k < n; k++) cruz += z[k] * a[base + rel[k]];
+        r = cruz / Math.sqrt((szz * variancia * n) / N);
+      }
+      memo[idx] = r;
+      return r;
+    };
+    return { nota, szz, n };
   };
+
+  // A large reference is searched with about 1024 of its points, and the peak then settled with all of them.
+  const passo = Math.max(1, Math.floor(Math.sqrt(N / 1024)));
+  const exata = pontuador(1);
+  if (exata.szz < 0.25 * N) return nada; // no texture to match
+  const rapida = passo > 1 ? pontuador(passo) : exata;
 
   const xa = local ? Math.max(-m, Math.ceil(cx - raio)) : -m;
   const xb = local ? Math.min(m, Math.floor(cx + raio)) : m;
@@ -326,7 +342,7 @@ export function rastrear(
   let melhor = -Infinity;
   for (let oy = ya; oy <= yb; oy++) {
     for (let ox = xa; ox <= xb; ox++) {
-      const r = nota(ox, oy);
+      const r = rapida.nota(ox, oy);
       if (r > melhor) {
         melhor = r;
         bx = ox;
@@ -335,18 +351,37 @@ export function rastrear(
     }
   }
   if (melhor === -Infinity) return nada;
+  if (rapida !== exata) {
+    melhor = exata.nota(bx, by);
+    for (let volta = 0; volta < 8; volta++) {
+      let px = bx;
+      let py = by;
+      for (let oy = Math.max(ya, by - 1); oy <= Math.min(yb, by + 1); oy++)
+        for (let ox = Math.max(xa, bx - 1); ox <= Math.min(xb, bx + 1); ox++) {
+          const r = exata.nota(ox, oy);
+          if (r > melhor) {
+            melhor = r;
+            px = ox;
+            py = oy;
+          }
+        }
+      if (px === bx && py === by) break;
+      bx = px;
+      by = py;
+    }
+  }
   let segundo = 0;
   for (let oy = ya; oy <= yb; oy++)
     for (let ox = xa; ox <= xb; ox++)
-      if (Math.max(Math.abs(ox - bx), Math.abs(oy - by)) >= 3) segundo = Math.max(segundo, nota(ox, oy));
+      if (Math.max(Math.abs(ox - bx), Math.abs(oy - by)) >= 3) segundo = Math.max(segundo, rapida.nota(ox, oy));
 
   // A parabola through the peak and its two neighbours on each axis places it between points.
   const fino = (antes: number, depois: number): number => {
     const curva = antes - 2 * melhor + depois;
     return curva < 0 ? entre((0.5 * (antes - depois)) / curva, -0.5, 0.5) : 0;
   };
-  const fx = bx > -m && bx < m ? fino(nota(bx - 1, by), nota(bx + 1, by)) : 0;
-  const fy = by > -m && by < m ? fino(nota(bx, by - 1), nota(bx, by + 1)) : 0;
+  const fx = bx > -m && bx < m ? fino(exata.nota(bx - 1, by), exata.nota(bx + 1, by)) : 0;
+  const fy = by > -m && by < m ? fino(exata.nota(bx, by - 1), exata.nota(bx, by + 1)) : 0;
   return { dx: bx + fx, dy: by + fy, confianca: Math.max(0, melhor) * Math.max(0, melhor - segundo) };
 }
 
