@@ -1,0 +1,28 @@
+/** One stretch of speech between pauses; `fim` is where its last word ends. Times in seconds from the start of the samples. */
+export interface Segmento {
+  fim: number;
+  palavras: { texto: string; inicio: number }[];
+}
+
+/** Progress told to the page: model bytes downloaded, and transcription from 0 to 1. */
+export interface Avisos {
+  modelo?(feito: number, total: number): void;
+  transcricao?(progresso: number): void;
+}
+
+/** A speech recogniser; `pcm` is 16000 Hz mono signed 16-bit little-endian. */
+export interface Motor {
+  nome: string;
+  idiomas: readonly string[];
+  transcrever(pcm: Buffer, idioma: string, avisos: Avisos, sinal?: AbortSignal): Promise<Segmento[]>;
+}
+
+/** A recognised word with both ends, before grouping. */
+export interface PalavraComFim {
+  texto: string;
+  inicio: number;
+  fim: number;
+}
+
+export const TAXA = 16000;
+export const CANCELADA = 'A transcrição foi cancelada.';

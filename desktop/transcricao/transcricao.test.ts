@@ -1,0 +1,144 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { motorPara, SEM_MOTOR, transcrever } from './index';
+import { lerLinha } from './pocketsphinx';
+import { emSegmentos } from './segmentos';
+import { CANCELADA } from './tipos';
+
+let pasta: string;
+let frase: Buffer;
+const tmpOriginal = process.env.TMPDIR;
+
+/** "hello world", one second of silence, "this is a test", spoken by espeak-ng as 16 kHz mono 16-bit samples. */
+function falar(): Buffer {
+  // No dither: sox's random dither would change what the recogniser hears from run to run.
+  const sox = (...args: string[]) => execFileSync('sox', ['-D', ...args], { stdio: 'pipe' });
+  const voz = (texto: string, arquivo: string) => execFileSync('espeak-ng', ['-v', 'en-us+m3', '-s', '140', '-w', join(pasta, arquivo), texto]);
+  voz('hello world', 'a.wav');
+  voz('this is a test', 'b.wav');
+  sox(join(pasta, 'a.wav'), '-r', '16000', '-c', '1', '-b', '16', join(pasta, 'a16.wav'), 'pad', '0.5', '1');
+  sox(join(pasta, 'b.wav'), '-r', '16000', '-c', '1', '-b', '16', join(pasta, 'b16.wav'), 'pad', '0', '0.5');
+  const raw = join(pasta, 'frase.raw');
+  sox(join(pasta, 'a16.wav'), join(pasta, 'b16.wav'), '-t', 'raw', '-e', 'signed-integer', '-b', '16', '-L', raw);
+  return readFileSync(raw);
+}
+
+/** Running processes whose command line mentions `texto`. */
+function processosCom(texto: string): number[] {
+  return readdirSync('/proc').filter((d) => /^\d+$/.test(d)).filter((pid) => {
+    try {
+      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(texto);
+    } catch {
+      return false;
+    }
+  }).map(Number);
+}
+
+beforeAll(() => {
+  pasta = mkdtempSync(join(tmpdir(), 'vintra-teste-fala-'));
+  frase = falar();
+  // Routing must not see a whisper model left on this machine.
+  process.env.VINTRA_DADOS = join(pasta, 'dados');
+});
+
+afterAll(() => rmSync(pasta, { recursive: true, force: true }));
+
+describe('pocketsphinx', () => {
+  // Each test's temporary files go to a folder of its own, so that leftovers and processes can be seen.
+  let temporario: string;
+  beforeAll(() => {
+    temporario = mkdtempSync(join(pasta, 'tmp-'));
+    process.env.TMPDIR = temporario;
+  });
+  afterEach(() => expect(readdirSync(temporario)).toEqual([]));
+  afterAll(() => {
+    if (tmpOriginal === undefined) delete process.env.TMPDIR;
+    else process.env.TMPDIR = tmpOriginal;
+  });
+
+  it('sem modelo do whisper, o inglês vai para o pocketsphinx', () => {
+    expect(motorPara('en')?.nome).toBe('pocketsphinx');
+  });
+
+  it('reconhece uma frase com pausa em segmentos com palavras e tempos crescentes', async () => {
+    const progressos: number[] = [];
+    const segmentos = await transcrever(frase, 'en', { transcricao: (p) => progressos.push(p) });
+    expect(segmentos.length).toBeGreaterThanOrEqual(2);
+    const palavras = segmentos.flatMap((s) => s.palavras);
+    const texto = segmentos.map((s) => s.palavras.map((p) => p.texto).join(' '));
+    expect(texto[0]).toMatch(/\bworld\b/);
+    expect(texto[1]).toMatch(/\bthis is\b/);
+    expect(texto.join(' ')).not.toMatch(/<|\[|\(/);
+    const inicios = palavras.map((p) => p.inicio);
+    expect(inicios).toEqual([...inicios].sort((a, b) => a - b));
+    // The pause sits between "world" (before 1.6 s) and "this" (after 2.4 s).
+    expect(segmentos[0].fim).toBeLessThan(1.7);
+    expect(segmentos[1].palavras[0].inicio).toBeGreaterThan(2.2);
+    for (const s of segmentos) expect(s.fim).toBeGreaterThan(s.palavras[s.palavras.length - 1].inicio);
+    expect(segmentos[segmentos.length - 1].fim).toBeLessThanOrEqual(frase.length / 2 / 16000);
+    expect(progressos.at(-1)).toBe(1);
+    expect(progressos).toEqual([...progressos].sort((a, b) => a - b));
+  });
+
+  it('cancelar mata o processo e apaga os arquivos temporários', async () => {
+    const longa = Buffer.concat(Array.from({ length: 30 }, () => frase));
+    const controle = new AbortController();
+    const promessa = transcrever(longa, 'en', {}, controle.signal);
+    const pegou = expect(promessa).rejects.toThrow(CANCELADA);
+    let rodando: number[] = [];
+    for (let i = 0; i < 100 && rodando.length === 0; i++) {
+      await new Promise((r) => setTimeout(r, 50));
+      rodando = processosCom(temporario);
+    }
+    expect(rodando.length).toBe(1);
+    controle.abort();
+    await pegou;
+    expect(processosCom(temporario)).toEqual([]);
+  });
+
+  it('um sinal já cancelado não começa nada', async () => {
+    await expect(transcrever(frase, 'en', {}, AbortSignal.abort())).rejects.toThrow(CANCELADA);
+  });
+});
+
+describe('entrada e idioma', () => {
+  it.each([
+    ['vazio', Buffer.alloc(0), 'en', 'Não há som para transcrever.'],
+    ['ímpar', Buffer.alloc(3), 'en', 'O som para transcrever está incompleto: as amostras de 16 bits não fecham.'],
+    ['idioma sem motor', Buffer.alloc(4), 'ja', SEM_MOTOR],
+  ])('%s é recusado com mensagem clara', async (_, pcm, idioma, mensagem) => {
+    await expect(transcrever(pcm, idioma, {})).rejects.toThrow(mensagem);
+  });
+});
+
+describe('saída do pocketsphinx', () => {
+  it.each([
+    ['world 0.290 0.760 0.147900', { texto: 'world', inicio: 0.29, fim: 0.76 }],
+    ['the(2) 2.060 2.330 0.710462', { texto: 'the', inicio: 2.06, fim: 2.33 }],
+    ["don't 1.5 1.9 0.5", { texto: "don't", inicio: 1.5, fim: 1.9 }],
+    ['<s> 0.000 0.150 1.000000', null],
+    ['</s> 0.860 1.230 1.000000', null],
+    ['<sil> 0.770 0.850 0.960977', null],
+    ['[NOISE] 1.0 1.2 0.9', null],
+    ['+BREATH+ 1.0 1.2 0.9', null],
+    ['oh world', null],
+    ['this is a test', null],
+    ['', null],
+  ])('%j', (linha, esperado) => {
+    expect(lerLinha(linha)).toEqual(esperado);
+  });
+
+  it('agrupa nas pausas de meio segundo ou mais', () => {
+    expect(emSegmentos([
+      { texto: 'a', inicio: 0.1, fim: 0.4 }, { texto: 'b', inicio: 0.5, fim: 0.9 },
+      { texto: 'c', inicio: 1.4, fim: 1.6 }, { texto: 'd', inicio: 1.7, fim: 2 },
+    ])).toEqual([
+      { fim: 0.9, palavras: [{ texto: 'a', inicio: 0.1 }, { texto: 'b', inicio: 0.5 }] },
+      { fim: 2, palavras: [{ texto: 'c', inicio: 1.4 }, { texto: 'd', inicio: 1.7 }] },
+    ]);
+    expect(emSegmentos([])).toEqual([]);
+  });
+});
