@@ -1,0 +1,588 @@
+// The player in the middle of the editor: shows the project at any instant, plays it clip after clip with the
+// music and the layers in step, and lets the person drag a text, the caption or a layer's window on the picture.
+
+import { urlDaMidia } from '../host/nativo';
+import { caixas, camadaEm } from '../model/camadas';
+import { legendas, type TelaDeLegenda } from '../model/legendas';
+import {
+  duracao, duracaoDoTrecho, enquadrar, FORMATOS, inicios, localNoTrecho, tempoNaFonte, textoNaTimeline, velocidadeEm,
+  type Camada, type Intervalo, type Musica, type Projeto, type Texto, type Trecho,
+} from '../model/projeto';
+import type { Caixa } from '../model/regiao';
+import { comporCamada, desenharCamadas, desenharQuadro } from '../render/desenho';
+import type { Pintura } from '../render/modelos';
+import { filtroDoQuadro } from '../render/modelos';
+import { lim } from '../render/movimento';
+import { caixaDoTexto } from '../render/texto';
+
+// ---- pure decisions ----
+
+/** The music rises this much in the pauses of the speech; its stored volume is the level under speech. */
+export const SUBIDA_DA_MUSICA = 2.2;
+/** A layer's sound while the person of the own video speaks, as a part of its volume. */
+export const CAMADA_SOB_A_FALA = 0.32;
+/** How far a layer's volume moves to its target on each call, so it glides over a few display frames. */
+export const PASSO_DO_VOLUME = 0.35;
+/** A pointer that moves less than this (in fractions of the picture) is a tap. */
+export const LIMIAR_DO_ARRASTO = 0.01;
+/** Dragged positions stay this far inside the picture. */
+export const MARGEM_DO_ARRASTO = 0.03;
+
+/** Where the music should be at timeline instant t: it loops once its length is known. */
+export function posicaoDaMusica(inicio: number, t: number, duracaoDaMusica: number): number {
+  const alvo = inicio + t;
+  return Number.isFinite(duracaoDaMusica) && duracaoDaMusica > 0 ? alvo % duracaoDaMusica : alvo;
+}
+
+/** Whether t lies in one of the speech spans, each from its start (included) to its end (excluded). */
+export function emFala(falas: readonly Intervalo[], t: number): boolean {
+  return falas.some(([a, b]) => a <= t && t < b);
+}
+
+/** The music's volume at t: raised in the pauses, unless lowering is off or the project has no speech at all. */
+export function volumeDaMusica(m: Pick<Musica, 'volume' | 'abaixar'>, falas: readonly Intervalo[], t: number): number {
+  const subir = m.abaixar !== false && falas.length > 0 && !emFala(falas, t);
+  return lim(subir ? Math.min(1, m.volume * SUBIDA_DA_MUSICA) : m.volume);
+}
+
+/** A layer's next volume from its current one: 35 % of the way to its target, quieter while the person speaks. */
+export function volumeDaCamada(atual: number, c: Pick<Camada, 'volume' | 'abaixar'>, falando: boolean): number {
+  const alvo = (c.volume ?? 1) * (c.abaixar !== false && falando ? CAMADA_SOB_A_FALA : 1);
+  return lim(atual + (alvo - atual) * PASSO_DO_VOLUME);
+}
+
+/** A dragged position: where it was plus the movement, kept inside the picture. */
+export function posicaoArrastada(antes: number, d: number): number {
+  return lim(antes + d, MARGEM_DO_ARRASTO, 1 - MARGEM_DO_ARRASTO);
+}
+
+/** Whether a pointer movement of (dx, dy) fractions is a drag rather than a tap. */
+export function ehArrasto(dx: number, dy: number): boolean {
+  return Math.hypot(dx, dy) >= LIMIAR_DO_ARRASTO;
+}
+
+/** The instant `t` after the project changed to a length of `total`. */
+export function tempoAposMudanca(t: number, total: number): number {
+  return Math.min(t, Math.max(0, total - 0.01));
+}
+
+/** The instant `t` brought inside the project, as `ir` shows it. */
+export function tempoNoProjeto(t: number, total: number): number {
+  return lim(t, 0, Math.max(0, total - 0.001));
+}
+
+/** The speech spans on the timeline: the caption screens with no word limit and pauses of at most 0.35 s. */
+export function falasDoProjeto(p: Projeto): Intervalo[] {
+  return legendas(p, 1e9, 0.35).map((s): Intervalo => [s.inicio, s.fim]);
+}
+
+/** Where play starts from t: near the end it starts again at 0. */
+export function inicioDoTocar(t: number, total: number): number {
+  return t >= total - 0.05 ? 0 : t;
+}
+
+/** Whether the playing element has reached the end of its clip. */
+export function chegouAoFim(c: Pick<Trecho, 'fim'>, posicao: number, acabou: boolean): boolean {
+  return acabou || posicao >= c.fim - 0.02;
+}
+
+/**
+ * What happens when clip `atual` ends: the project ends, or the next clip plays on without a seek (a plain split of
+ * one media), or the element seeks to the next clip's start, changing element when the media differs.
+ */
+export type Passagem = { fim: true } | { fim: false; i: number; seguir: boolean; trocar: boolean };
+
+export function passagem(trechos: readonly Trecho[], atual: number): Passagem {
+  const c = trechos[atual];
+  const n = trechos[atual + 1];
+  if (!c || !n) return { fim: true };
+  const mesma = n.midia === c.midia;
+  return { fim: false, i: atual + 1, seguir: mesma && Math.abs(n.inicio - c.fim) <= 0.01, trocar: !mesma };
+}
+
+/** What a press on the picture takes hold of. */
+export type Alvo = { tipo: 'texto'; id: string } | { tipo: 'legenda' } | { tipo: 'camada'; id: string };
+
+function contem(b: Caixa, x: number, y: number): boolean {
+  return x >= b.x && x <= b.x + b.w && y >= b.y && y <= b.y + b.h;
+}
+
+/**
+ * The target of a press at the fractions (x, y) of a W × H picture at instant t: the topmost text showing there, else
+ * the caption when the press is near its height, else the window of the layer showing. `caixa` gives a text's box and
+ * `janela` a layer's window box, both in pixels.
+ */
+export function alvoDoToque(
+  p: Projeto, t: number, x: number, y: number, W: number, H: number, telas: readonly TelaDeLegenda[],
+  caixa: (o: Texto) => Caixa, janela: (c: Camada) => Caixa | null,
+): Alvo | null {
+  for (let i = p.textos.length - 1; i >= 0; i--) {
+    const o = p.textos[i];
+    const vao = textoNaTimeline(p, o);
+    if (vao && vao[0] <= t && t < vao[1] && contem(caixa(o), x * W, y * H)) return { tipo: 'texto', id: o.id };
+  }
+  if (p.legenda && telas.some((s) => s.inicio <= t && t < s.fim) && Math.abs(1 - y - p.legenda.y) < 0.08) {
+    return { tipo: 'legenda' };
+  }
+  const agora = camadaEm(p, t);
+  const b = agora && janela(agora.c);
+  if (agora && b && contem(b, x * W, y * H)) return { tipo: 'camada', id: agora.c.id };
+  return null;
+}
+
+// ---- the player ----
+
+export interface OpcoesDaPrevia {
+  projeto: () => Projeto;
+  aoMudarTempo?: (t: number) => void;
+  antesDeMexer?: () => void;
+  depoisDeMexer?: () => void;
+  aoSelecionarTexto?: (id: string) => void;
+  aoSelecionarCamada?: (id: string) => void;
+  aoCarregar?: () => void;
+  falando?: (midia: string, t: number) => boolean;
+}
+
+interface Arrasto {
+  ponteiro: number;
+  x0: number;
+  y0: number;
+  alvo: Alvo | null;
+  moveu: boolean;
+  /** [x, y] of the text or layer, or [y of the caption style, 0]. */
+  antes: [number, number];
+}
+
+/** The older, prefixed form of pitch keeping that some engines still read. */
+type VideoComTom = HTMLVideoElement & { webkitPreservesPitch?: boolean };
+
+const PINTURA_VAZIA: Pintura = { funcoes: '', tons: [], zoom: 1, halo: 0, linhas: false };
+const CINZA_DOS_CARTOES = '#1C1C1E';
+
+function contexto(s: HTMLCanvasElement): CanvasRenderingContext2D {
+  const ctx = s.getContext('2d');
+  if (!ctx) throw new Error('Não foi possível desenhar a prévia neste aparelho.');
+  return ctx;
+}
+
+// Has a decoded picture for its position and knows its size.
+function temQuadro(v: HTMLVideoElement | undefined): v is HTMLVideoElement {
+  return !!v && v.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && v.videoWidth > 0 && v.videoHeight > 0;
+}
+
+// A refused start (platform policy, decoding trouble) is ignored: time then follows the still element.
+function comecar(m: HTMLMediaElement): Promise<void> {
+  return m.play().catch(() => undefined);
+}
+
+export class Previa {
+  readonly canvas: HTMLCanvasElement;
+  readonly ctx: CanvasRenderingContext2D;
+  readonly projeto: () => Projeto;
+  t = 0;
+  tocando = false;
+  atual = 0;
+  readonly videos = new Map<string, HTMLVideoElement>();
+  readonly camadas = new Map<string, HTMLVideoElement>();
+  readonly voce: HTMLCanvasElement;
+  readonly musica: HTMLAudioElement;
+  /** The media id whose address the music element holds. */
+  musicaDe: string | null = null;
+  selecionado: string | null = null;
+  telas: TelaDeLegenda[] = [];
+  falas: Intervalo[] = [];
+  comecos: number[] = [];
+  semQuadro = false;
+
+  private readonly op: OpcoesDaPrevia;
+  private readonly vctx: CanvasRenderingContext2D;
+  private readonly fim = new AbortController();
+  private quadro = 0;
+  private arrasto: Arrasto | null = null;
+
+  constructor(canvas: HTMLCanvasElement, op: OpcoesDaPrevia) {
+    this.canvas = canvas;
+    this.ctx = contexto(canvas);
+    this.op = op;
+    this.projeto = op.projeto;
+    this.voce = document.createElement('canvas');
+    this.vctx = contexto(this.voce);
+    this.musica = document.createElement('audio');
+    this.musica.preload = 'auto';
+    this.atualizar();
+    this.ligarArrasto();
+  }
+
+  atualizar(): void {
+    const p = this.projeto();
+    const f = FORMATOS[p.formatoVideo] ?? FORMATOS['9:16'];
+    const W = f.largura / 2;
+    const H = f.altura / 2;
+    if (this.canvas.width !== W || this.canvas.height !== H) {
+      this.canvas.width = W;
+      this.canvas.height = H;
+    }
+    this.telas = legendas(p);
+    this.falas = falasDoProjeto(p);
+    this.comecos = inicios(p);
+    for (const c of p.trechos) this.videoDe(c.midia);
+    for (const c of p.camadas ?? []) this.camadaDe(c.midia);
+    if (p.musica) {
+      if (this.musicaDe !== p.musica.midia) {
+        this.musica.src = urlDaMidia(p.musica.midia);
+        this.musicaDe = p.musica.midia;
+      }
+    } else {
+      this.musica.pause();
+      this.musicaDe = null;
+    }
+    this.t = tempoAposMudanca(this.t, duracao(p));
+    if (!this.tocando) this.ir(this.t);
+  }
+
+  ir(t: number): void {
+    const p = this.projeto();
+    this.t = tempoNoProjeto(t, duracao(p));
+    const f = tempoNaFonte(p, this.t);
+    const v = f && this.videoDe(f.midia);
+    if (f && v && this.tocando && f.i !== this.atual) this.passarPara(f.i, v, f.t);
+    if (f && v && Math.abs(v.currentTime - f.t) > 0.001) v.currentTime = f.t;
+    else this.desenhar();
+    this.sincronizarCamadas(true);
+    this.op.aoMudarTempo?.(this.t);
+  }
+
+  alternar(): void {
+    if (this.tocando) this.pausar();
+    else this.tocar();
+  }
+
+  tocar(): void {
+    const p = this.projeto();
+    this.t = inicioDoTocar(this.t, duracao(p));
+    const f = tempoNaFonte(p, this.t);
+    if (!f) return;
+    const c = p.trechos[f.i];
+    const v = this.videoDe(f.midia);
+    this.tocando = true;
+    this.atual = f.i;
+    v.currentTime = f.t;
+    v.playbackRate = velocidadeEm(c, f.t);
+    void comecar(v).then(() => {
+      if (!this.tocando || this.fim.signal.aborted) return;
+      this.sincronizarMusica(true);
+      this.agendar();
+    });
+  }
+
+  pausar(): void {
+    this.tocando = false;
+    cancelAnimationFrame(this.quadro);
+    this.quadro = 0;
+    for (const v of this.videos.values()) v.pause();
+    for (const v of this.camadas.values()) v.pause();
+    this.musica.pause();
+    this.desenhar();
+  }
+
+  /** One display frame of playback: the timeline instant follows the playing element. */
+  avancar(): void {
+    const p = this.projeto();
+    let c = p.trechos[this.atual];
+    let v = c && this.videos.get(c.midia);
+    if (!c || !v) {
+      this.pausar();
+      return;
+    }
+    if (chegouAoFim(c, v.currentTime, v.ended)) {
+      const passo = passagem(p.trechos, this.atual);
+      if (passo.fim) {
+        this.t = duracao(p);
+        this.op.aoMudarTempo?.(this.t);
+        this.pausar();
+        return;
+      }
+      this.atual = passo.i;
+      c = p.trechos[passo.i];
+      if (!passo.seguir) {
+        if (passo.trocar) {
+          v.pause();
+          v = this.videoDe(c.midia);
+          v.playbackRate = velocidadeEm(c, c.inicio);
+          void comecar(v);
+        }
+        v.currentTime = c.inicio;
+      }
+    }
+    const vel = velocidadeEm(c, v.currentTime);
+    if (Math.abs(vel - v.playbackRate) > 0.001) v.playbackRate = vel;
+    this.t = this.comecos[this.atual] + localNoTrecho(c, Math.max(c.inicio, v.currentTime));
+    this.sincronizarMusica(false);
+    this.sincronizarCamadas(false);
+    this.desenhar();
+    this.op.aoMudarTempo?.(this.t);
+  }
+
+  sincronizarMusica(forcar: boolean): void {
+    const m = this.projeto().musica;
+    if (!m || this.musicaDe == null) return;
+    const alvo = posicaoDaMusica(m.inicio ?? 0, this.t, this.musica.duration);
+    if (forcar || Math.abs(this.musica.currentTime - alvo) > 0.3) this.musica.currentTime = alvo;
+    const vol = volumeDaMusica(m, this.falas, this.t);
+    if (this.musica.volume !== vol) this.musica.volume = vol;
+    if (this.tocando && this.musica.paused) void comecar(this.musica);
+  }
+
+  sincronizarCamadas(forcar: boolean): void {
+    const p = this.projeto();
+    const agora = camadaEm(p, this.t);
+    for (const [midia, v] of this.camadas) {
+      if (!agora || agora.c.midia !== midia) {
+        if (!v.paused) v.pause();
+        continue;
+      }
+      if (forcar || Math.abs(v.currentTime - agora.t) > 0.25) v.currentTime = agora.t;
+      const f = tempoNaFonte(p, this.t);
+      const fala = !!f && (this.op.falando?.(f.midia, f.t) ?? false);
+      v.volume = volumeDaCamada(v.volume, agora.c, fala);
+      if (this.tocando && v.paused) void comecar(v);
+      else if (!this.tocando && !v.paused) v.pause();
+    }
+  }
+
+  desenhar(): void {
+    const p = this.projeto();
+    const W = this.canvas.width;
+    const H = this.canvas.height;
+    const t = Math.min(this.t, duracao(p) - 0.001);
+    const agora = camadaEm(p, t);
+    if (agora && (this.voce.width !== W || this.voce.height !== H)) {
+      this.voce.width = W;
+      this.voce.height = H;
+    }
+    const alvo = agora ? this.vctx : this.ctx;
+    alvo.fillStyle = '#000';
+    alvo.fillRect(0, 0, W, H);
+    const f = tempoNaFonte(p, t);
+    const v = f ? this.videos.get(f.midia) : undefined;
+    if (f && temQuadro(v)) {
+      const c = p.trechos[f.i];
+      const e = enquadrar(v.videoWidth, v.videoHeight, W, H, p.enquadramento);
+      // No removal patches are pasted yet: the patch list stays empty.
+      desenharQuadro(alvo, W, H, v, e, filtroDoQuadro(p, c, t - f.comecoNaTimeline, duracaoDoTrecho(c), W / 1080));
+    }
+    if (agora) {
+      const o = this.camadas.get(agora.c.midia);
+      const outro = temQuadro(o) ? { img: o, w: o.videoWidth, h: o.videoHeight } : null;
+      // The person cutout has no mask yet, so the green-screen arrangement shows only the other media.
+      const recorte = agora.c.arranjo === 'recorte' ? () => null : null;
+      comporCamada(this.ctx, W, H, agora.c, this.voce, outro, recorte);
+      if (this.selecionado === agora.c.id) this.marcarJanela(agora.c, outro ? outro.w / outro.h : 9 / 16);
+    }
+    desenharCamadas(this.ctx, W, H, p, t, { telas: this.telas, selecionado: this.selecionado });
+  }
+
+  /** The window box of layer `c` in the visible surface's pixels, or null when its arrangement has no window. */
+  janelaDaCamada(c: Camada, asp: number): Caixa | null {
+    const b = caixas(c, this.canvas.width, this.canvas.height, asp);
+    return b.janela ? b[b.janela] : null;
+  }
+
+  marcarJanela(c: Camada, asp: number): void {
+    const b = this.janelaDaCamada(c, asp);
+    if (!b) return;
+    const ctx = this.ctx;
+    ctx.save();
+    ctx.strokeStyle = 'rgba(255,255,255,0.9)';
+    ctx.lineWidth = 2;
+    ctx.setLineDash([6, 4]);
+    ctx.strokeRect(b.x - 3, b.y - 3, b.w + 6, b.h + 6);
+    ctx.restore();
+  }
+
+  /** A w × h picture of the current frame painted by `pintar`, for the galleries; grey while there is no frame. */
+  amostra(w: number, h: number, pintar: (c: Trecho) => Pintura = () => PINTURA_VAZIA): HTMLCanvasElement {
+    const s = document.createElement('canvas');
+    s.width = w;
+    s.height = h;
+    const ctx = contexto(s);
+    const p = this.projeto();
+    const f = tempoNaFonte(p, Math.min(this.t, duracao(p) - 0.001));
+    const v = f ? this.videos.get(f.midia) : undefined;
+    if (f && temQuadro(v)) {
+      desenharQuadro(ctx, w, h, v, enquadrar(v.videoWidth, v.videoHeight, w, h, p.enquadramento), pintar(p.trechos[f.i]));
+    } else {
+      this.semQuadro = true;
+      ctx.fillStyle = CINZA_DOS_CARTOES;
+      ctx.fillRect(0, 0, w, h);
+    }
+    return s;
+  }
+
+  /** Stops everything the player started: the display-frame loop, the elements' loading, the handlers. */
+  liberar(): void {
+    this.tocando = false;
+    cancelAnimationFrame(this.quadro);
+    this.quadro = 0;
+    this.fim.abort();
+    for (const m of [...this.videos.values(), ...this.camadas.values(), this.musica]) {
+      m.pause();
+      m.removeAttribute('src');
+      m.load();
+    }
+  }
+
+  ligarArrasto(): void {
+    const s = this.canvas;
+    const sinal = { signal: this.fim.signal };
+    // Touch drags move the picture's items instead of scrolling the page.
+    s.style.touchAction = 'none';
+    s.addEventListener('pointerdown', (e) => this.pressionar(e), sinal);
+    s.addEventListener('pointermove', (e) => this.mover(e), sinal);
+    s.addEventListener('pointerup', (e) => this.soltar(e, true), sinal);
+    s.addEventListener('pointercancel', (e) => this.soltar(e, false), sinal);
+  }
+
+  // ---- inside ----
+
+  private ponto(e: PointerEvent): [number, number] {
+    const r = this.canvas.getBoundingClientRect();
+    return [(e.clientX - r.left) / (r.width || 1), (e.clientY - r.top) / (r.height || 1)];
+  }
+
+  private pressionar(e: PointerEvent): void {
+    if (this.arrasto) return;
+    const p = this.projeto();
+    const [x, y] = this.ponto(e);
+    const W = this.canvas.width;
+    const H = this.canvas.height;
+    const alvo = alvoDoToque(p, this.t, x, y, W, H, this.telas, (o) => caixaDoTexto(this.ctx, W, H, o), (c) => {
+      const v = this.camadas.get(c.midia);
+      return this.janelaDaCamada(c, v && v.videoWidth > 0 && v.videoHeight > 0 ? v.videoWidth / v.videoHeight : 9 / 16);
+    });
+    let antes: [number, number] = [0, 0];
+    if (alvo?.tipo === 'legenda' && p.legenda) antes = [p.legenda.y, 0];
+    const item = alvo && this.item(p, alvo);
+    if (item) antes = [item.x, item.y];
+    this.arrasto = { ponteiro: e.pointerId, x0: x, y0: y, alvo, moveu: false, antes };
+    if (alvo?.tipo === 'texto') {
+      this.selecionado = alvo.id;
+      this.op.aoSelecionarTexto?.(alvo.id);
+      this.desenhar();
+    } else if (alvo?.tipo === 'camada') {
+      this.selecionado = alvo.id;
+      this.op.aoSelecionarCamada?.(alvo.id);
+      this.desenhar();
+    }
+    this.canvas.setPointerCapture(e.pointerId);
+  }
+
+  private mover(e: PointerEvent): void {
+    const a = this.arrasto;
+    if (!a || a.ponteiro !== e.pointerId || !a.alvo) return;
+    const [x, y] = this.ponto(e);
+    const dx = x - a.x0;
+    const dy = y - a.y0;
+    if (!a.moveu) {
+      if (!ehArrasto(dx, dy)) return;
+      a.moveu = true;
+      this.op.antesDeMexer?.();
+    }
+    const p = this.projeto();
+    if (a.alvo.tipo === 'legenda') {
+      // The caption's height counts up from the bottom, so dragging up raises it.
+      if (p.legenda) p.legenda.y = posicaoArrastada(a.antes[0], -dy);
+    } else {
+      const item = this.item(p, a.alvo);
+      if (item) {
+        item.x = posicaoArrastada(a.antes[0], dx);
+        item.y = posicaoArrastada(a.antes[1], dy);
+      }
+    }
+    this.desenhar();
+  }
+
+  private soltar(e: PointerEvent, solto: boolean): void {
+    const a = this.arrasto;
+    if (!a || a.ponteiro !== e.pointerId) return;
+    this.arrasto = null;
+    if (a.moveu) this.op.depoisDeMexer?.();
+    else if (solto && !a.alvo) this.alternar();
+  }
+
+  // Looked up by id on every move: the record may have been replaced since the press.
+  private item(p: Projeto, alvo: Alvo): Texto | Camada | undefined {
+    if (alvo.tipo === 'texto') return p.textos.find((o) => o.id === alvo.id);
+    if (alvo.tipo === 'camada') return p.camadas?.find((c) => c.id === alvo.id);
+    return undefined;
+  }
+
+  private agendar(): void {
+    cancelAnimationFrame(this.quadro);
+    this.quadro = requestAnimationFrame(() => {
+      this.quadro = 0;
+      if (!this.tocando) return;
+      this.avancar();
+      if (this.tocando) this.agendar();
+    });
+  }
+
+  // While playing, `ir` into another clip moves playback there too, so time does not jump back to the old clip.
+  private passarPara(i: number, v: HTMLVideoElement, fonte: number): void {
+    const p = this.projeto();
+    const antes = p.trechos[this.atual];
+    const velho = antes && this.videos.get(antes.midia);
+    this.atual = i;
+    v.playbackRate = velocidadeEm(p.trechos[i], fonte);
+    if (velho && velho !== v) {
+      velho.pause();
+      void comecar(v);
+    }
+  }
+
+  private videoDe(midia: string): HTMLVideoElement {
+    const ja = this.videos.get(midia);
+    if (ja) return ja;
+    const v = this.novoVideo(midia) as VideoComTom;
+    // Sped-up or slowed speech keeps its pitch.
+    v.preservesPitch = true;
+    v.webkitPreservesPitch = true;
+    const sinal = { signal: this.fim.signal };
+    v.addEventListener('seeked', () => {
+      this.desenhar();
+      if (this.semQuadro) {
+        this.semQuadro = false;
+        this.op.aoCarregar?.();
+      }
+    }, sinal);
+    this.videos.set(midia, v);
+    return v;
+  }
+
+  // Layers always play at normal speed, so their pitch is left alone.
+  private camadaDe(midia: string): HTMLVideoElement {
+    const ja = this.camadas.get(midia);
+    if (ja) return ja;
+    const v = this.novoVideo(midia);
+    v.addEventListener('seeked', () => this.desenhar(), { signal: this.fim.signal });
+    this.camadas.set(midia, v);
+    return v;
+  }
+
+  private novoVideo(midia: string): HTMLVideoElement {
+    const v = document.createElement('video');
+    v.preload = 'auto';
+    v.playsInline = true;
+    v.crossOrigin = 'anonymous';
+    v.addEventListener('loadeddata', () => {
+      this.desenhar();
+      // Some platforms show the first decoded frame black until a seek completes.
+      if (!this.tocando) {
+        const aqui = v.currentTime;
+        v.currentTime = aqui;
+      }
+    }, { signal: this.fim.signal });
+    v.src = urlDaMidia(midia);
+    return v;
+  }
+}
