@@ -124,15 +124,17 @@ async function transcreverAgora(pcm: Buffer, idioma: string, avisos: Avisos, sin
   if (sinal?.aborted) throw new Error(CANCELADA);
   // The binding wants an ArrayBuffer of exactly these samples, not the pool a Buffer may sit in.
   const dados = pcm.buffer.slice(pcm.byteOffset, pcm.byteOffset + pcm.byteLength) as ArrayBuffer;
-  const trabalho = contexto.transcribeData(dados, {
-    language: idioma,
-    tokenTimestamps: true,
-    maxLen: 1,
-    onProgress: (p: number) => avisos.transcricao?.(Math.min(1, p / 100)),
-  });
-  const parar = () => void trabalho.stop();
-  sinal?.addEventListener('abort', parar, { once: true });
+  let parar: (() => void) | undefined;
   try {
+    const trabalho = contexto.transcribeData(dados, {
+      language: idioma,
+      tokenTimestamps: true,
+      // One token per piece, so every word carries its own times.
+      maxLen: 1,
+      onProgress: (p: number) => avisos.transcricao?.(Math.min(1, p / 100)),
+    });
+    parar = () => void trabalho.stop();
+    sinal?.addEventListener('abort', parar, { once: true });
     const resultado = await trabalho.promise;
     if (resultado.isAborted || sinal?.aborted) throw new Error(CANCELADA);
     avisos.transcricao?.(1);
@@ -142,7 +144,7 @@ async function transcreverAgora(pcm: Buffer, idioma: string, avisos: Avisos, sin
     console.error('whisper:', e);
     throw new Error(FALHOU, { cause: e });
   } finally {
-    sinal?.removeEventListener('abort', parar);
+    if (parar) sinal?.removeEventListener('abort', parar);
   }
 }
 
