@@ -1,0 +1,214 @@
+// One output frame: the framed source picture with its paint, the layer compositing, and what goes over the video.
+// The preview and the export call these with the same arguments, so the file shows what the preview showed.
+
+import type { Camada, Colocacao, Projeto } from '../model/projeto';
+import { duracao, textoNaTimeline } from '../model/projeto';
+import type { TelaDeLegenda } from '../model/legendas';
+import { caixas } from '../model/camadas';
+import type { Caixa } from '../model/regiao';
+import type { Superficie } from './fontes';
+import { filtrar } from './filtro-gl';
+import type { Figura } from './filtro-gl';
+import { retanguloRedondo, desenharLegenda } from './legenda';
+import type { Pintura } from './modelos';
+import { lim } from './movimento';
+import { desenharTexto } from './texto';
+
+const SEM_FILTRO_NA_PLATAFORMA = typeof CanvasRenderingContext2D === 'undefined' || !('filter' in CanvasRenderingContext2D.prototype);
+
+/** True when the 2D surface has no filter property: then every filtered paint goes through the GPU. */
+export let SEM_FILTRO = SEM_FILTRO_NA_PLATAFORMA;
+
+/** Sends the paint through the GPU path even where the surface could filter (for tests); false goes back. */
+export function forcarSemFiltro(sim: boolean): void {
+  SEM_FILTRO = sim || SEM_FILTRO_NA_PLATAFORMA;
+}
+
+/** The layer's other video: its current picture and natural size. */
+export interface OutraMidia {
+  img: Figura;
+  w: number;
+  h: number;
+}
+
+export interface OpcoesDeEncaixe {
+  forma?: Camada['forma'];
+  borda?: string | null;
+  sombra?: boolean;
+  u?: number;
+  opacidade?: number;
+  giro?: number;
+}
+
+export interface OpcoesDasCamadas {
+  /** The caption screens of the project, computed once per project state by the caller. */
+  telas?: readonly TelaDeLegenda[];
+  /** Id of the selected item; a text with this id is drawn as being edited. */
+  selecionado?: string | null;
+}
+
+/** One paint pass of the picture at the placement, with the filter string `s`. */
+function pintar(ctx: Superficie, img: Figura, e: Colocacao, s: string): void {
+  if (!SEM_FILTRO) {
+    ctx.filter = s || 'none';
+    ctx.drawImage(img, e.dx, e.dy, e.w, e.h);
+  } else {
+    ctx.drawImage(s ? filtrar(img, e.w, e.h, s) : img, e.dx, e.dy, e.w, e.h);
+  }
+}
+
+/** Draws the source picture at its placement with the frame paint `q`; the surface is not cleared first. */
+export function desenharQuadro(ctx: Superficie, W: number, H: number, img: Figura, e: Colocacao, q: Pintura): void {
+  const u = W / 1080;
+  ctx.save();
+  if (q.zoom !== 1) {
+    ctx.translate(W / 2, H / 2);
+    ctx.scale(q.zoom, q.zoom);
+    ctx.translate(-W / 2, -H / 2);
+  }
+  pintar(ctx, img, e, q.funcoes);
+  if (q.halo > 0) {
+    ctx.globalCompositeOperation = 'screen';
+    ctx.globalAlpha = q.halo;
+    pintar(ctx, img, e, `${q.funcoes} blur(${Math.round(14 * u * 100) / 100}px)`.trim());
+  }
+  if (!SEM_FILTRO) ctx.filter = 'none';
+  for (const [cor, alfa, modo] of q.tons) {
+    ctx.globalCompositeOperation = modo;
+    ctx.globalAlpha = alfa;
+    ctx.fillStyle = cor;
+    // Oversized so it covers the output whatever the zoom.
+    ctx.fillRect(-W, -H, 3 * W, 3 * H);
+  }
+  ctx.restore();
+  if (q.linhas) {
+    // After the restore: the scan lines keep their spacing whatever the zoom.
+    ctx.save();
+    ctx.fillStyle = 'rgba(0,0,0,0.22)';
+    for (let y = 0; y < H; y += 6 * u) ctx.fillRect(0, y, W, 2 * u);
+    ctx.restore();
+  }
+}
+
+/** Everything over the video at the timeline instant t: cinema bars, caption, texts, progress bar, fade. */
+export function desenharCamadas(
+  ctx: Superficie, W: number, H: number, p: Projeto, t: number, { telas = [], selecionado = null }: OpcoesDasCamadas = {},
+): void {
+  const u = W / 1080;
+  const total = duracao(p);
+  ctx.save();
+  if (p.faixas) {
+    ctx.fillStyle = '#000';
+    ctx.fillRect(0, 0, W, 0.1 * H);
+    ctx.fillRect(0, 0.9 * H, W, 0.1 * H);
+  }
+  if (p.legenda && p.mostrarLegenda !== false) {
+    const tela = telas.find((s) => s.inicio <= t && t < s.fim);
+    if (tela) desenharLegenda(ctx, W, H, u, tela, t, p.legenda);
+  }
+  for (const o of p.textos) {
+    const vao = textoNaTimeline(p, o);
+    if (vao && vao[0] <= t && t < vao[1]) desenharTexto(ctx, W, H, u, o, t - vao[0], o.id === selecionado);
+  }
+  if (p.barra && total > 0) {
+    ctx.fillStyle = p.corBarra || p.legenda?.cor || '#FFD400';
+    ctx.fillRect(0, 0, W * lim(t / total), 12 * u);
+  }
+  if (p.fade && total > 0) {
+    const escuro = 1 - lim(Math.min(t / 0.4, (total - t) / 0.5));
+    if (escuro > 0) {
+      ctx.fillStyle = `rgba(0,0,0,${escuro})`;
+      ctx.fillRect(0, 0, W, H);
+    }
+  }
+  ctx.restore();
+}
+
+/** Starts a new path with the outline of a window: a circle of the box's smaller side, or a (rounded) rectangle. */
+export function contorno(ctx: Superficie, b: Caixa, forma: string | null | undefined, u: number): void {
+  if (forma === 'circulo') {
+    ctx.beginPath();
+    ctx.arc(b.x + b.w / 2, b.y + b.h / 2, Math.min(b.w, b.h) / 2, 0, 2 * Math.PI);
+  } else {
+    retanguloRedondo(ctx, b.x, b.y, b.w, b.h, forma === 'redondo' ? 32 * u : 0);
+  }
+}
+
+/** Draws `img` of natural size iw × ih covering the box b, cut evenly where it overflows. */
+export function encaixar(ctx: Superficie, img: Figura, iw: number, ih: number, b: Caixa, op: OpcoesDeEncaixe = {}): void {
+  const { forma = null, borda = null, sombra = false, u = 1, opacidade = 1, giro = 0 } = op;
+  const k = Math.max(b.w / iw, b.h / ih);
+  const w = iw * k;
+  const h = ih * k;
+  ctx.save();
+  ctx.globalAlpha = opacidade;
+  if (giro !== 0) {
+    const cx = b.x + b.w / 2;
+    const cy = b.y + b.h / 2;
+    ctx.translate(cx, cy);
+    ctx.rotate((giro * Math.PI) / 180);
+    ctx.translate(-cx, -cy);
+  }
+  if (sombra) {
+    ctx.save();
+    ctx.shadowColor = 'rgba(0,0,0,0.45)';
+    ctx.shadowBlur = 24 * u;
+    ctx.shadowOffsetY = 6 * u;
+    contorno(ctx, b, forma, u);
+    ctx.fillStyle = '#000';
+    ctx.fill();
+    ctx.restore();
+  }
+  ctx.save();
+  contorno(ctx, b, forma, u);
+  ctx.clip();
+  ctx.drawImage(img, b.x + (b.w - w) / 2, b.y + (b.h - h) / 2, w, h);
+  ctx.restore();
+  if (borda) {
+    contorno(ctx, b, forma, u);
+    ctx.lineWidth = 6 * u;
+    ctx.strokeStyle = borda;
+    ctx.stroke();
+  }
+  ctx.restore();
+}
+
+/**
+ * Composes the output from the own frame `voce` (W × H, already painted) and the layer's other media
+ * (absent while not loaded). `recorte` gives the own frame without its background, or nothing before the first mask.
+ */
+export function comporCamada(
+  ctx: Superficie, W: number, H: number, c: Camada, voce: Figura, outro?: OutraMidia | null,
+  recorte?: ((voce: Figura) => Figura | null | undefined) | null,
+): void {
+  const u = W / 1080;
+  const bx = caixas(c, W, H, outro ? outro.w / outro.h : 9 / 16);
+  ctx.save();
+  ctx.fillStyle = '#000';
+  ctx.fillRect(0, 0, W, H);
+  ctx.restore();
+  const janela: OpcoesDeEncaixe = {
+    forma: c.forma,
+    borda: c.borda,
+    sombra: !c.borda && (c.opacidade ?? 1) === 1,
+    opacidade: c.opacidade ?? 1,
+    giro: c.giro ?? 0,
+    u,
+  };
+  const opcoes = (quem: 'voce' | 'outro'): OpcoesDeEncaixe => (bx.janela === quem ? janela : { u });
+  const desenharOutro = () => {
+    if (bx.outro && outro) encaixar(ctx, outro.img, outro.w, outro.h, bx.outro, opcoes('outro'));
+  };
+  const desenharVoce = () => {
+    if (!bx.voce) return;
+    const img = c.arranjo === 'recorte' && recorte ? recorte(voce) : voce;
+    if (img) encaixar(ctx, img, W, H, bx.voce, opcoes('voce'));
+  };
+  if (bx.porCima === 'voce') {
+    desenharOutro();
+    desenharVoce();
+  } else {
+    desenharVoce();
+    desenharOutro();
+  }
+}

@@ -1,0 +1,93 @@
+// One preview frame (540 × 960): the framed source with a filter and its tone, a three-word caption in
+// "Destaque", a text on a box and the progress bar; against a plain drawImage of the same source at that size.
+
+import { legendas } from '../app/model/legendas';
+import { enquadrar, novoProjeto } from '../app/model/projeto';
+import { desenharCamadas, desenharQuadro } from '../app/render/desenho';
+import { estiloPadrao } from '../app/render/estilos';
+import { carregarFontes } from '../app/render/fontes';
+import { filtroDoQuadro } from '../app/render/modelos';
+import type { Medida } from './medida';
+
+const W = 540;
+const H = 960;
+const VOLTAS = 300;
+const ALVO_MS = 4;
+
+/** A 1080 × 1920 source frame: a backdrop and a head-and-shoulders shape, with some grain. */
+function fonte(): HTMLCanvasElement {
+  const c = document.createElement('canvas');
+  c.width = 1080;
+  c.height = 1920;
+  const ctx = c.getContext('2d')!;
+  const g = ctx.createLinearGradient(0, 0, 0, 1920);
+  g.addColorStop(0, '#5b7fa6');
+  g.addColorStop(1, '#2b2420');
+  ctx.fillStyle = g;
+  ctx.fillRect(0, 0, 1080, 1920);
+  ctx.fillStyle = '#c48f6a';
+  ctx.beginPath();
+  ctx.ellipse(540, 760, 230, 300, 0, 0, 2 * Math.PI);
+  ctx.fill();
+  ctx.fillStyle = '#30465e';
+  ctx.beginPath();
+  ctx.ellipse(540, 1700, 480, 520, 0, 0, 2 * Math.PI);
+  ctx.fill();
+  const img = ctx.getImageData(0, 0, 1080, 1920);
+  for (let k = 0; k < img.data.length; k += 4) img.data[k] += Math.imul(k, 2654435761) >>> 27;
+  ctx.putImageData(img, 0, 0);
+  return c;
+}
+
+function mediana(f: () => void): number {
+  for (let k = 0; k < 30; k++) f();
+  const tempos: number[] = [];
+  for (let k = 0; k < VOLTAS; k++) {
+    const t0 = performance.now();
+    f();
+    tempos.push(performance.now() - t0);
+  }
+  tempos.sort((a, b) => a - b);
+  return tempos[Math.floor(tempos.length / 2)];
+}
+
+export default async function (): Promise<Medida[]> {
+  await carregarFontes('/app/fontes/');
+  const origem = fonte();
+  const p = novoProjeto('m', { nome: 'fala.mp4', duracao: 10, temAudio: true, largura: 1080, altura: 1920 });
+  p.legenda = estiloPadrao();
+  p.filtro = { nome: 'Quente', forca: 1 };
+  p.barra = true;
+  p.palavras = ['hoje', 'eu', 'vou'].map((texto, i) => ({ texto, inicio: 0.8 + 0.3 * i, fim: 1.05 + 0.3 * i, midia: 'm' }));
+  p.textos = [{ id: 't', texto: 'Seu texto aqui', midia: 'm', fonte: 0, duracao: 5, x: 0.5, y: 0.22, tamanho: 90, cor: '#111111', fundo: '#FFD400', contorno: false }];
+  const telas = legendas(p);
+  const e = enquadrar(1080, 1920, W, H, p.enquadramento);
+  const t = 1.2;
+
+  const saida = document.createElement('canvas');
+  saida.width = W;
+  saida.height = H;
+  const ctx = saida.getContext('2d')!;
+  // Reading one pixel back waits for the drawing to finish, so the figure holds the whole frame's work.
+  const esperar = () => ctx.getImageData(0, 0, 1, 1);
+
+  const valor = mediana(() => {
+    ctx.fillStyle = '#000';
+    ctx.fillRect(0, 0, W, H);
+    desenharQuadro(ctx, W, H, origem, e, filtroDoQuadro(p, p.trechos[0], t, 10, W / 1080));
+    desenharCamadas(ctx, W, H, p, t, { telas });
+    esperar();
+  });
+  const referencia = mediana(() => {
+    ctx.drawImage(origem, e.dx, e.dy, e.w, e.h);
+    esperar();
+  });
+  return [{
+    nome: `quadro da prévia ${W} × ${H} com filtro, legenda, texto e barra`,
+    valor,
+    unidade: 'ms',
+    referencia: { nome: `drawImage do quadro em ${W} × ${H}`, valor: referencia },
+    alvo: `< ${ALVO_MS} ms`,
+    cumpre: valor < ALVO_MS,
+  }];
+}
