@@ -88,7 +88,7 @@ export default defineConfig({
             enabled: true,
             headless: true,
             screenshotFailures: false,
-            provider: playwright({ launchOptions: { executablePath: chromium() } }),
+            provider: playwright({ launchOptions: { executablePath: chromium(), args: ['--autoplay-policy=no-user-gesture-required'] } }),
             instances: [{ browser: 'chromium' }],
           },
         },
