@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { defineConfig } from 'vite';
 import type { Plugin } from 'vite';
@@ -12,13 +12,8 @@ function pastasFixas(pastas: string[]): Plugin {
     apply: 'build',
     generateBundle() {
       for (const pasta of pastas) {
-        let nomes: string[] = [];
-        try {
-          nomes = readdirSync(join(app, pasta));
-        } catch {
-          continue;
-        }
-        for (const nome of nomes) this.emitFile({ type: 'asset', fileName: `${pasta}/${nome}`, source: readFileSync(join(app, pasta, nome)) });
+        if (!existsSync(join(app, pasta))) continue;
+        for (const nome of readdirSync(join(app, pasta))) this.emitFile({ type: 'asset', fileName: `${pasta}/${nome}`, source: readFileSync(join(app, pasta, nome)) });
       }
     },
   };

@@ -58,7 +58,7 @@ export function metodos(partes: Partes): Record<string, Metodo> {
 
     async escrever(a) {
       a.quantos(3);
-      await saidas.escrever(a.texto(0, 'a saída'), a.posicao(1, 'a posição'), a.bytes(2, 'os bytes'));
+      await saidas.escrever(a.texto(0, 'a saída'), a.posicao(1, 'a posição'), a.bytes(2, 'o conteúdo'));
       return true;
     },
 
@@ -85,15 +85,20 @@ export function metodos(partes: Partes): Record<string, Metodo> {
       if (pcm.length % 2 !== 0) throw new Falha('transcrever: a fala deve ter amostras de 16 bits inteiras.');
       // Loaded on first use: the recognisers are heavy and the host starts without them.
       const motor = await import('./transcricao');
-      return motor.transcrever(
-        pcm,
-        idioma,
-        {
-          modelo: (feito, total) => ctx.avisar('modelo', { feito, total }),
-          transcricao: (progresso) => ctx.avisar('transcricao', { progresso }),
-        },
-        ctx.sinal,
-      );
+      try {
+        return await motor.transcrever(
+          pcm,
+          idioma,
+          {
+            modelo: (feito, total) => ctx.avisar('modelo', { feito, total }),
+            transcricao: (progresso) => ctx.avisar('transcricao', { progresso }),
+          },
+          ctx.sinal,
+        );
+      } catch (erro) {
+        // The recognisers' failures are written for the person.
+        throw erro instanceof Error ? new Falha(erro.message) : erro;
+      }
     },
 
     async segredo(a) {

@@ -23,6 +23,8 @@ function secretTool(args: string[], entrada?: string): Promise<{ codigo: number;
     filho.stderr.setEncoding('utf8').on('data', (t: string) => (erro += t));
     filho.on('error', rejeitar);
     filho.on('close', (codigo) => resolver({ codigo: codigo ?? 1, saida, erro }));
+    // The program may leave before reading its input (lookup, clear): that is no failure of ours.
+    filho.stdin.on('error', () => undefined);
     filho.stdin.end(entrada ?? '');
   });
 }

@@ -1,0 +1,129 @@
+// Starts the real host process for tests, on a free port with its own temporary folders.
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const raiz = resolve(import.meta.dirname, '..');
+
+export interface Resposta {
+  status: number;
+  eventos: { evento: string; dados: unknown }[];
+  valor?: unknown;
+  erro?: string;
+}
+
+export interface HostDeTeste {
+  url: string;
+  porta: number;
+  segredo: string;
+  /** "nome=valor" of the page's cookie. */
+  cookie: string;
+  dados: string;
+  saida: string;
+  pasta: string;
+  processo: ChildProcess;
+  log(): string;
+  chamar(metodo: string, ...args: unknown[]): Promise<Resposta>;
+  enviar(tipo: string, nome: string, bytes: Uint8Array): Promise<Resposta>;
+  parar(): Promise<void>;
+}
+
+export async function lerLinhas(resposta: Response): Promise<Resposta> {
+  const r: Resposta = { status: resposta.status, eventos: [] };
+  for (const texto of (await resposta.text()).split('\n')) {
+    if (!texto) continue;
+    const linha = JSON.parse(texto) as { evento?: string; dados?: unknown; valor?: unknown; erro?: string };
+    if (linha.evento !== undefined) r.eventos.push({ evento: linha.evento, dados: linha.dados });
+    else Object.assign(r, 'erro' in linha ? { erro: linha.erro } : { valor: linha.valor });
+  }
+  return r;
+}
+
+/** A minimal program page that records whether the bridge existed when its own script ran. */
+export function programaDeTeste(pasta: string): string {
+  const programa = join(pasta, 'programa');
+  mkdirSync(programa, { recursive: true });
+  writeFileSync(
+    join(programa, 'index.html'),
+    '<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><script>window.pontePronta = typeof window.vintraNativo;</script></head><body><div id="app"></div></body></html>',
+  );
+  writeFileSync(join(programa, 'app.js'), 'export const ok = 1;\n');
+  return programa;
+}
+
+export async function iniciarHost(opcoes: { env?: Record<string, string>; pasta?: string } = {}): Promise<HostDeTeste> {
+  const pasta = opcoes.pasta ?? mkdtempSync(join(tmpdir(), 'vintra-host-'));
+  const dados = join(pasta, 'dados');
+  const saida = join(pasta, 'saida');
+  const env: NodeJS.ProcessEnv = { ...process.env, VINTRA_DADOS: dados, VINTRA_SAIDA: saida, VINTRA_PORTA: '0', VINTRA_PROGRAMA: programaDeTeste(pasta) };
+  // No desktop, no session bus: the host must not open windows or dialogs during tests.
+  for (const nome of ['DISPLAY', 'WAYLAND_DISPLAY', 'DBUS_SESSION_BUS_ADDRESS']) delete env[nome];
+  Object.assign(env, opcoes.env);
+  const processo = spawn(process.execPath, ['--import', 'tsx', join(raiz, 'desktop', 'principal.ts'), '--sem-janela'], { cwd: raiz, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let log = '';
+  processo.stdout.setEncoding('utf8').on('data', (t: string) => (log += t));
+  processo.stderr.setEncoding('utf8').on('data', (t: string) => (log += t));
+  const url = await new Promise<string>((resolver, rejeitar) => {
+    const vigia = setInterval(() => {
+      const m = /Vintra pronto em (\S+)/.exec(log);
+      if (m) {
+        clearInterval(vigia);
+        resolver(m[1]);
+      }
+    }, 20);
+    processo.once('exit', (codigo) => {
+      clearInterval(vigia);
+      rejeitar(new Error(`o host saiu (${codigo}): ${log}`));
+    });
+  });
+  const porta = Number(new URL(url).port);
+  // What the page gets: the secret inside the bridge script and the cookie.
+  const pagina = await fetch(url);
+  const html = await pagina.text();
+  const segredo = /segredo: "([^"]+)"/.exec(html)?.[1] ?? '';
+  const cookie = (pagina.headers.get('set-cookie') ?? '').split(';')[0];
+  const base = url.replace(/\/(\?.*)?$/, '');
+
+  return {
+    url,
+    porta,
+    segredo,
+    cookie,
+    dados,
+    saida,
+    pasta,
+    processo,
+    log: () => log,
+    async chamar(metodo, ...args) {
+      const indice = args.findIndex((a) => a instanceof Uint8Array);
+      const cabecalhos: Record<string, string> = { 'X-Vintra-Segredo': segredo };
+      let corpo: BodyInit;
+      if (indice >= 0) {
+        corpo = args[indice] as Uint8Array<ArrayBuffer>;
+        cabecalhos['Content-Type'] = 'application/octet-stream';
+        cabecalhos['X-Vintra-Args'] = encodeURIComponent(JSON.stringify(args.map((a, i) => (i === indice ? null : a))));
+        cabecalhos['X-Vintra-Bytes'] = String(indice);
+      } else {
+        corpo = JSON.stringify(args);
+        cabecalhos['Content-Type'] = 'application/json';
+      }
+      return lerLinhas(await fetch(`${base}/ponte/chamar/${encodeURIComponent(metodo)}`, { method: 'POST', body: corpo, headers: cabecalhos }));
+    },
+    async enviar(tipo, nome, bytes) {
+      const resposta = await fetch(`${base}/ponte/enviar?tipo=${tipo}&nome=${encodeURIComponent(nome)}`, {
+        method: 'POST',
+        body: bytes as Uint8Array<ArrayBuffer>,
+        headers: { 'X-Vintra-Segredo': segredo, 'Content-Type': 'application/octet-stream' },
+      });
+      return lerLinhas(resposta);
+    },
+    async parar() {
+      if (processo.exitCode !== null) return;
+      const saiu = new Promise((r) => processo.once('exit', r));
+      processo.kill('SIGINT');
+      await saiu;
+    },
+  };
+}

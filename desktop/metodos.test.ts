@@ -1,0 +1,285 @@
+import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { iniciarHost } from './host-de-teste';
+import type { HostDeTeste } from './host-de-teste';
+
+const pacote = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'package.json'), 'utf8')) as { version: string };
+const arquivo = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 7) % 256));
+const digest = createHash('sha256').update(arquivo).digest('hex');
+
+// A small web server standing in for the internet.
+let rede: Server;
+let web: string;
+let host: HostDeTeste;
+
+beforeAll(async () => {
+  rede = createServer((req, res) => {
+    if (req.url === '/manifesto.json') return res.end('{"versao":"9.9.9"}');
+    if (req.url === '/pacote.zip' || req.url === '/modelo.onnx') return res.writeHead(200, { 'Content-Length': arquivo.length }).end(arquivo);
+    if (req.url === '/sem-tamanho') {
+      res.writeHead(200);
+      res.write(arquivo.subarray(0, 1000));
+      return res.end(arquivo.subarray(1000, 2000));
+    }
+    res.writeHead(404).end();
+  });
+  await new Promise<void>((r) => rede.listen(0, '127.0.0.1', r));
+  web = `http://127.0.0.1:${(rede.address() as { port: number }).port}`;
+  host = await iniciarHost({ env: { VINTRA_MANIFESTO: `${web}/manifesto.json`, VINTRA_MODELO_REMOCAO_URL: `${web}/modelo.onnx` } });
+}, 30_000);
+afterAll(async () => {
+  await host.parar();
+  rede.close();
+});
+
+describe('calls and their arguments', () => {
+  it('info gives the version and the manifest address', async () => {
+    expect((await host.chamar('info')).valor).toEqual({ versao: pacote.version, manifesto: `${web}/manifesto.json` });
+  });
+
+  it.each<[string, unknown[], string]>([
+    ['naoExiste', [], 'Método desconhecido do Vintra: "naoExiste".'],
+    ['__proto__', [], 'Método desconhecido do Vintra: "__proto__".'],
+    ['refazerFundo', [], 'Método desconhecido do Vintra: "refazerFundo".'],
+    ['info', [1], 'info: espera 0 argumentos, recebeu 1.'],
+    ['escolher', ['imagem'], 'escolher: o tipo deve ser "video" ou "audio".'],
+    ['transcrever', ['texto', 'pt'], 'transcrever: a fala deve ser bytes.'],
+    ['transcrever', [new Uint8Array(4), 'ja'], 'transcrever: o idioma deve ser "pt", "en", "es", "fr", "it" ou "de".'],
+    ['transcrever', [new Uint8Array(3), 'pt'], 'transcrever: a fala deve ter amostras de 16 bits inteiras.'],
+    ['segredo', [], 'segredo: espera de 1 a 2 argumentos, recebeu 0.'],
+    ['segredo', ['', 'x'], 'segredo: a chave deve ser um texto não vazio.'],
+    ['segredo', ['k', 5], 'segredo: o valor deve ser um texto ou null.'],
+    ['texto', ['file:///etc/passwd'], 'texto: o endereço deve começar com http:// ou https://.'],
+    ['texto', ['javascript:alert(1)'], 'texto: o endereço deve começar com http:// ou https://.'],
+    ['baixar', ['ftp://x/y', 'a.mp4'], 'baixar: o endereço deve começar com http:// ou https://.'],
+    ['abrir', ['file:///etc/passwd'], 'abrir: o endereço deve começar com http:// ou https://.'],
+    ['atualizar', ['http://x/y', 'abc'], 'atualizar: o sha256 deve ter 64 dígitos hexadecimais.'],
+    ['compartilhar', ['desconhecido'], 'Esse arquivo não está mais no Vintra.'],
+    ['escolher', ['video'], 'Escolha o arquivo pela janela do Vintra.'],
+  ])('%s(%j) fails with %j', async (metodo, args, erro) => {
+    expect((await host.chamar(metodo, ...args)).erro).toBe(erro);
+  });
+
+  it('refuses a body that is not an argument list', async () => {
+    const base = `http://127.0.0.1:${host.porta}/ponte/chamar/info`;
+    for (const body of ['{}', 'não é json']) {
+      const r = await fetch(base, { method: 'POST', body, headers: { 'X-Vintra-Segredo': host.segredo, 'Content-Type': 'application/json' } });
+      expect(r.status).toBe(400);
+      expect(await r.json()).toEqual({ erro: 'Pedido inválido para o Vintra.' });
+    }
+  });
+});
+
+describe('the network', () => {
+  it('texto gives the body as text and a clear error for a missing page', async () => {
+    expect((await host.chamar('texto', `${web}/manifesto.json`)).valor).toBe('{"versao":"9.9.9"}');
+    expect((await host.chamar('texto', `${web}/nada`)).erro).toBe(`${new URL(web).host} respondeu 404 para esse endereço.`);
+    expect((await host.chamar('texto', 'http://127.0.0.1:1/')).erro).toBe('Não consegui falar com 127.0.0.1:1. Confira a conexão com a internet.');
+  });
+
+  it('baixar makes a new media with download events', async () => {
+    const r = await host.chamar('baixar', `${web}/pacote.zip`, '../Meu vídeo.mp4');
+    expect(r.valor).toMatchObject({ nome: '_Meu vídeo.mp4' });
+    const { id } = r.valor as { id: string };
+    const ultimo = r.eventos.at(-1);
+    expect(r.eventos.every((e) => e.evento === 'download')).toBe(true);
+    expect(ultimo?.dados).toEqual({ feito: arquivo.length, total: arquivo.length });
+    const midia = await fetch(`http://127.0.0.1:${host.porta}/midia/${id}`, { headers: { Cookie: host.cookie } });
+    expect(midia.headers.get('content-type')).toBe('video/mp4');
+    expect(Buffer.from(await midia.arrayBuffer()).equals(arquivo)).toBe(true);
+  });
+
+  it('baixar reports total 0 when the size is not given', async () => {
+    const r = await host.chamar('baixar', `${web}/sem-tamanho`, 'x.bin');
+    expect(r.eventos.at(-1)?.dados).toEqual({ feito: 2000, total: 0 });
+  });
+
+  it('atualizar keeps a download whose digest matches, with atualizacao events', async () => {
+    const r = await host.chamar('atualizar', `${web}/pacote.zip`, digest.toUpperCase());
+    expect(r.valor).toEqual({ arquivo: 'pacote.zip' });
+    const pasta = join(host.dados, 'atualizacoes');
+    expect(readFileSync(join(pasta, 'pacote.zip')).equals(arquivo)).toBe(true);
+    expect(r.eventos.map((e) => e.evento)).toContain('atualizacao');
+    expect(r.eventos.at(-1)?.dados).toEqual({ texto: 'Atualização pronta: ela entra na próxima vez que o Vintra abrir.', fracao: 1 });
+  });
+
+  it('atualizar installs nothing whose digest differs', async () => {
+    const h = await iniciarHost();
+    try {
+      const r = await h.chamar('atualizar', `${web}/pacote.zip`, '0'.repeat(64));
+      expect(r.erro).toBe('A atualização baixada não confere com a assinatura esperada. Nada foi instalado.');
+      expect(readdirSync(join(h.dados, 'atualizacoes'))).toEqual([]);
+    } finally {
+      await h.parar();
+    }
+  });
+
+  it('modeloDeRemocao downloads the model once, with modelo events, and serves it', async () => {
+    const primeira = await host.chamar('modeloDeRemocao');
+    const { id } = primeira.valor as { id: string };
+    expect(primeira.eventos.at(-1)).toEqual({ evento: 'modelo', dados: { feito: arquivo.length, total: arquivo.length } });
+    const segunda = await host.chamar('modeloDeRemocao');
+    expect(segunda).toMatchObject({ valor: { id }, eventos: [] });
+    const r = await fetch(`http://127.0.0.1:${host.porta}/midia/${id}`, { headers: { Cookie: host.cookie, Range: 'bytes=0-9' } });
+    expect(r.status).toBe(206);
+    expect(Buffer.from(await r.arrayBuffer()).equals(arquivo.subarray(0, 10))).toBe(true);
+  });
+
+  it('modeloDeRemocao without an address fails with a clear message', async () => {
+    const h = await iniciarHost({ env: { VINTRA_MODELO_REMOCAO_URL: '' } });
+    try {
+      expect((await h.chamar('modeloDeRemocao')).erro).toBe(
+        'O modelo de remoção de objetos não está disponível neste computador (falta o ajuste VINTRA_MODELO_REMOCAO_URL).',
+      );
+    } finally {
+      await h.parar();
+    }
+  });
+});
+
+describe('transcrever', () => {
+  it('hands the speech bytes to the recogniser and forwards its progress as events', async () => {
+    const pasta = mkdtempSync(join(tmpdir(), 'vintra-fala-'));
+    const wav = join(pasta, 'fala.wav');
+    execFileSync('espeak-ng', ['-v', 'en-us', '-s', '140', '-w', wav, 'hello world, this is a test']);
+    const pcm = execFileSync('ffmpeg', ['-loglevel', 'error', '-i', wav, '-ar', '16000', '-ac', '1', '-f', 's16le', '-']);
+    const r = await host.chamar('transcrever', new Uint8Array(pcm), 'en');
+    expect(r.erro).toBeUndefined();
+    const segmentos = r.valor as { fim: number; palavras: { texto: string; inicio: number }[] }[];
+    const palavras = segmentos.flatMap((s) => s.palavras.map((p) => p.texto.toLowerCase()));
+    expect(palavras).toContain('world');
+    expect(r.eventos.filter((e) => e.evento === 'transcricao').at(-1)?.dados).toEqual({ progresso: 1 });
+  }, 60_000);
+});
+
+/** Stand-ins for the desktop's programs, on PATH: each writes its arguments, one a line, to a file. */
+function programasFalsos(nomes: Record<string, string>): { bin: string; registro: (nome: string) => string } {
+  const pasta = mkdtempSync(join(tmpdir(), 'vintra-bin-'));
+  for (const [nome, corpo] of Object.entries(nomes)) {
+    writeFileSync(join(pasta, nome), `#!/bin/sh\nprintf '%s\\n' "$@" > "${pasta}/${nome}.args"\n${corpo}\n`);
+    chmodSync(join(pasta, nome), 0o755);
+  }
+  return { bin: pasta, registro: (nome) => join(pasta, `${nome}.args`) };
+}
+
+async function lerQuandoExistir(caminho: string): Promise<string> {
+  const ler = (): string => (existsSync(caminho) ? readFileSync(caminho, 'utf8') : '');
+  for (let i = 0; i < 100 && !ler().endsWith('\n'); i++) await new Promise((r) => setTimeout(r, 20));
+  return ler();
+}
+
+describe('on a desktop', () => {
+  const video = join(mkdtempSync(join(tmpdir(), 'vintra-escolha-')), 'minha entrevista; rm -rf ~.mp4');
+  writeFileSync(video, arquivo.subarray(0, 1000));
+  // The person's choice: the path in this file, or cancel when it is empty.
+  const escolha = `${video}.escolha`;
+  const falsos = programasFalsos({ 'xdg-open': '', zenity: '[ -s "$ESCOLHA" ] || exit 1; cat "$ESCOLHA"' });
+  const registroLimpo = (nome: string): string => {
+    rmSync(falsos.registro(nome), { force: true });
+    return falsos.registro(nome);
+  };
+  let h: HostDeTeste;
+  beforeAll(async () => {
+    h = await iniciarHost({ env: { DISPLAY: ':99', PATH: `${falsos.bin}${delimiter}${process.env.PATH}`, ESCOLHA: escolha } });
+  }, 30_000);
+  afterAll(() => h.parar());
+
+  it('escolher uses the system dialog and serves the chosen file by id, without copying it', async () => {
+    writeFileSync(escolha, `${video}\n`);
+    const r = await h.chamar('escolher', 'video');
+    expect(r.valor).toEqual([{ id: expect.stringMatching(/^[\w-]{20,}$/) as unknown, nome: 'minha entrevista; rm -rf ~.mp4' }]);
+    expect(readFileSync(falsos.registro('zenity'), 'utf8')).toBe('--file-selection\n--title=Escolha um vídeo\n--file-filter=Vídeos | *.mp4 *.mov *.m4v *.webm *.mkv *.avi *.3gp\n');
+    const [{ id }] = r.valor as { id: string }[];
+    const midia = await fetch(`http://127.0.0.1:${h.porta}/midia/${id}`, { headers: { Cookie: h.cookie } });
+    expect(Buffer.from(await midia.arrayBuffer()).equals(arquivo.subarray(0, 1000))).toBe(true);
+    expect(existsSync(join(h.dados, 'midias'))).toBe(false);
+    expect((await h.chamar('escolher', 'video')).valor).toEqual(r.valor);
+  });
+
+  it('escolher gives an empty list when the dialog is cancelled', async () => {
+    writeFileSync(escolha, '');
+    expect((await h.chamar('escolher', 'audio')).valor).toEqual([]);
+  });
+
+  it('compartilhar shows the finished file’s folder', async () => {
+    const saida = (await h.chamar('saida', 'pronto.mp4')).valor as string;
+    await h.chamar('escrever', saida, 0, Buffer.from('x'));
+    const { id } = (await h.chamar('concluir', saida, true)).valor as { id: string };
+    const registro = registroLimpo('xdg-open');
+    expect((await h.chamar('compartilhar', id)).valor).toEqual({ mostrado: true });
+    expect(await lerQuandoExistir(registro)).toBe(`${h.saida}\n`);
+  });
+
+  it('abrir hands one plain http(s) address to the system browser', async () => {
+    const url = 'https://exemplo.com.br/cadastro?a=1&b=$(whoami)';
+    const registro = registroLimpo('xdg-open');
+    expect((await h.chamar('abrir', url)).valor).toEqual({ aberto: true });
+    expect(await lerQuandoExistir(registro)).toBe('https://exemplo.com.br/cadastro?a=1&b=$(whoami)\n');
+  });
+});
+
+describe('without a desktop', () => {
+  it('compartilhar and abrir answer plainly that nothing was shown', async () => {
+    const saida = (await host.chamar('saida', 'sem-tela.mp4')).valor as string;
+    await host.chamar('escrever', saida, 0, Buffer.from('x'));
+    const { id } = (await host.chamar('concluir', saida, true)).valor as { id: string };
+    expect((await host.chamar('compartilhar', id)).valor).toEqual({ mostrado: false });
+    expect((await host.chamar('abrir', 'https://exemplo.com.br/')).valor).toEqual({ aberto: false });
+  });
+});
+
+describe('segredo', () => {
+  it('keeps, reads and deletes in a file only the user can read, and never logs the value', async () => {
+    const valor = 'token-secreto-123';
+    expect((await host.chamar('segredo', 'refresh')).valor).toBeNull();
+    expect((await host.chamar('segredo', 'refresh', valor)).valor).toBe(true);
+    expect((await host.chamar('segredo', 'refresh')).valor).toBe(valor);
+    const pasta = join(host.dados, 'cofre');
+    expect(statSync(pasta).mode & 0o777).toBe(0o700);
+    expect(statSync(join(pasta, 'segredos.json')).mode & 0o777).toBe(0o600);
+    expect((await host.chamar('segredo', 'refresh', null)).valor).toBe(true);
+    expect((await host.chamar('segredo', 'refresh')).valor).toBeNull();
+    expect(host.log()).not.toContain(valor);
+  });
+
+  it('uses the system store when there is one, passing the value on standard input', async () => {
+    const pasta = mkdtempSync(join(tmpdir(), 'vintra-cofre-'));
+    const bin = join(pasta, 'bin');
+    mkdirSync(bin);
+    writeFileSync(
+      join(bin, 'secret-tool'),
+      `#!/bin/sh
+cmd=$1; shift
+[ "$cmd" = store ] && shift
+chave=$(printf '%s_' "$@")
+echo "$cmd $*" >> "${pasta}/argv"
+case $cmd in
+  store) cat > "${pasta}/$chave" ;;
+  lookup) [ -f "${pasta}/$chave" ] && cat "${pasta}/$chave" || exit 1 ;;
+  clear) rm -f "${pasta}/$chave" ;;
+esac
+`,
+    );
+    chmodSync(join(bin, 'secret-tool'), 0o755);
+    const h = await iniciarHost({ env: { PATH: `${bin}${delimiter}${process.env.PATH}`, DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nada' } });
+    try {
+      expect((await h.chamar('segredo', 'teste', 'ok')).valor).toBe(true);
+      expect((await h.chamar('segredo', 'teste')).valor).toBe('ok');
+      expect(readFileSync(join(pasta, 'servico_vintra_chave_teste_'), 'utf8')).toBe('ok');
+      expect((await h.chamar('segredo', 'teste', null)).valor).toBe(true);
+      expect((await h.chamar('segredo', 'teste')).valor).toBeNull();
+      expect(existsSync(join(h.dados, 'cofre'))).toBe(false);
+      const argv = readFileSync(join(pasta, 'argv'), 'utf8');
+      expect(argv).toContain('store servico vintra chave teste');
+      expect(argv).not.toMatch(/\bok\b/);
+    } finally {
+      await h.parar();
+    }
+  });
+});

@@ -1,0 +1,181 @@
+import { request } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { iniciarHost } from './host-de-teste';
+import type { HostDeTeste } from './host-de-teste';
+
+let host: HostDeTeste;
+let base: string;
+const conteudo = Buffer.from(Array.from({ length: 5000 }, (_, i) => i % 251));
+let id: string;
+
+beforeAll(async () => {
+  host = await iniciarHost();
+  base = `http://127.0.0.1:${host.porta}`;
+  const r = await host.enviar('video', 'entrevista.mp4', conteudo);
+  id = (r.valor as { id: string }).id;
+}, 30_000);
+afterAll(() => host.parar());
+
+/** A raw request, for headers fetch will not let us set (Host). */
+function cru(caminho: string, cabecalhos: Record<string, string>): Promise<{ status: number; corpo: string }> {
+  return new Promise((resolver, rejeitar) => {
+    const pedido = request({ host: '127.0.0.1', port: host.porta, path: caminho, method: 'GET', headers: cabecalhos }, (res) => {
+      let corpo = '';
+      res.setEncoding('utf8').on('data', (t: string) => (corpo += t));
+      res.on('end', () => resolver({ status: res.statusCode ?? 0, corpo }));
+    });
+    pedido.on('error', rejeitar);
+    pedido.end();
+  });
+}
+
+describe('the page', () => {
+  it('is cross-origin isolated, carries the bridge first in its head and sets the secret cookie', async () => {
+    const r = await fetch(host.url);
+    expect(r.status).toBe(200);
+    expect(r.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+    expect(r.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
+    expect(r.headers.get('cache-control')).toBe('no-store');
+    const cookie = r.headers.get('set-cookie') ?? '';
+    expect(cookie).toMatch(new RegExp(`^vintra-${host.porta}=[\\w-]{40,}; HttpOnly; SameSite=Strict; Path=/$`));
+    const html = await r.text();
+    expect(html).toMatch(/^<!doctype html><html lang="pt-BR"><head><script id="vintra-nativo">/);
+    expect(html.indexOf('vintra-nativo')).toBeLessThan(html.indexOf('window.pontePronta'));
+  });
+
+  it('serves the program files but nothing outside its folder', async () => {
+    const js = await fetch(`${base}/app.js`);
+    expect(js.status).toBe(200);
+    expect(js.headers.get('content-type')).toMatch(/javascript/);
+    expect(js.headers.get('cross-origin-resource-policy')).toBe('same-origin');
+    expect((await cru('/../dados/midias.json', {})).status).toBeGreaterThanOrEqual(400);
+    expect((await cru('/%2e%2e/dados/midias.json', {})).status).toBeGreaterThanOrEqual(400);
+    expect((await fetch(`${base}/nada.js`)).status).toBe(404);
+  });
+});
+
+describe('the door', () => {
+  const chamada = (cabecalhos: Record<string, string>) =>
+    fetch(`${base}/ponte/chamar/info`, { method: 'POST', body: '[]', headers: { 'Content-Type': 'application/json', ...cabecalhos } });
+
+  it('answers a method call that carries the secret', async () => {
+    const r = await chamada({ 'X-Vintra-Segredo': host.segredo, 'Sec-Fetch-Site': 'same-origin', Origin: base });
+    expect(r.status).toBe(200);
+  });
+
+  type Cabecalhos = (h: HostDeTeste) => Record<string, string>;
+  const comSegredo = (extra: Record<string, string>): Cabecalhos => (h) => ({ 'X-Vintra-Segredo': h.segredo, ...extra });
+
+  it.each<[string, Cabecalhos]>([
+    ['without the secret', () => ({})],
+    ['with a wrong secret', () => ({ 'X-Vintra-Segredo': 'errado' })],
+    ['with the secret one character off', (h) => ({ 'X-Vintra-Segredo': h.segredo.slice(0, -1) + (h.segredo.endsWith('a') ? 'b' : 'a') })],
+    ['with only the cookie (methods need the header)', (h) => ({ Cookie: h.cookie })],
+    ['from another origin', comSegredo({ Origin: 'http://evil.example' })],
+    ['from the same host on another port', comSegredo({ Origin: 'http://127.0.0.1:1' })],
+    ['from an opaque origin', comSegredo({ Origin: 'null' })],
+    ['from a cross-site page', comSegredo({ 'Sec-Fetch-Site': 'cross-site' })],
+    ['from a same-site page', comSegredo({ 'Sec-Fetch-Site': 'same-site' })],
+  ])('refuses a method call %s', async (_, cabecalhos) => {
+    const r = await chamada(cabecalhos(host));
+    expect(r.status).toBe(403);
+    expect(await r.text()).toBe('{"erro":"Acesso negado."}\n');
+  });
+
+  it.each<[string, (porta: number) => string]>([
+    ['a foreign name (DNS rebinding)', () => 'evil.example'],
+    ['a foreign name on our port', (p) => `evil.example:${p}`],
+    ['our address on another port', () => '127.0.0.1:1'],
+  ])('refuses a Host header of %s, for the page, methods and media', async (_, nome) => {
+    for (const caminho of ['/', '/app.js', `/midia/${id}`]) {
+      expect((await cru(caminho, { Host: nome(host.porta), Cookie: host.cookie })).status).toBe(403);
+    }
+  });
+
+  it('accepts localhost as well as 127.0.0.1', async () => {
+    expect((await cru('/', { Host: `localhost:${host.porta}` })).status).toBe(200);
+  });
+
+  it.each<[string, Cabecalhos, number]>([
+    ['no secret', () => ({}), 403],
+    ['a wrong cookie', (h) => ({ Cookie: `vintra-${h.porta}=errado` }), 403],
+    ['the secret under another port’s cookie name', (h) => ({ Cookie: `vintra-1=${h.segredo}` }), 403],
+    ['the page’s cookie', (h) => ({ Cookie: h.cookie }), 200],
+    ['the header', (h) => ({ 'X-Vintra-Segredo': h.segredo }), 200],
+    ['the page’s cookie but a cross-site request', (h) => ({ Cookie: h.cookie, 'Sec-Fetch-Site': 'cross-site' }), 403],
+  ])('media with %s → %i', async (_, cabecalhos, status) => {
+    expect((await cru(`/midia/${id}`, cabecalhos(host))).status).toBe(status);
+  });
+});
+
+describe('/midia/<id>', () => {
+  const pedir = (cabecalhos: Record<string, string> = {}, metodo = 'GET', alvo = id) =>
+    fetch(`${base}/midia/${alvo}`, { method: metodo, headers: { Cookie: host.cookie, ...cabecalhos } });
+
+  it('gives out opaque ids, never the file’s name or path', () => {
+    expect(id).toMatch(/^[\w-]{20,}$/);
+    expect(id).not.toContain('entrevista');
+  });
+
+  it('serves the whole file with its type and range support', async () => {
+    const r = await pedir();
+    expect(r.status).toBe(200);
+    expect(r.headers.get('accept-ranges')).toBe('bytes');
+    expect(r.headers.get('content-type')).toBe('video/mp4');
+    expect(r.headers.get('content-length')).toBe('5000');
+    expect(r.headers.get('cross-origin-resource-policy')).toBe('same-origin');
+    expect(Buffer.from(await r.arrayBuffer()).equals(conteudo)).toBe(true);
+  });
+
+  it.each([
+    ['bytes=0-0', 0, 0],
+    ['bytes=100-199', 100, 199],
+    ['bytes=4990-', 4990, 4999],
+    ['bytes=-10', 4990, 4999],
+    ['bytes=4000-9999', 4000, 4999],
+  ])('answers %s with 206 and exactly those bytes', async (range, a, b) => {
+    const r = await pedir({ Range: range });
+    expect(r.status).toBe(206);
+    expect(r.headers.get('content-range')).toBe(`bytes ${a}-${b}/5000`);
+    expect(Buffer.from(await r.arrayBuffer()).equals(conteudo.subarray(a, b + 1))).toBe(true);
+  });
+
+  it('answers a range past the end with 416', async () => {
+    const r = await pedir({ Range: 'bytes=5000-5100' });
+    expect(r.status).toBe(416);
+    expect(r.headers.get('content-range')).toBe('bytes */5000');
+  });
+
+  it('honours If-Range: the current validator gives the range, a stale one the whole file', async () => {
+    const etag = (await pedir({}, 'HEAD')).headers.get('etag') ?? '';
+    expect(etag).not.toBe('');
+    expect((await pedir({ Range: 'bytes=10-19', 'If-Range': etag })).status).toBe(206);
+    const velho = await pedir({ Range: 'bytes=10-19', 'If-Range': '"outra-versao"' });
+    expect(velho.status).toBe(200);
+    expect(velho.headers.get('content-length')).toBe('5000');
+  });
+
+  it.each([['desconhecido'], ['..%2F..%2Fetc%2Fpasswd'], ['']])('answers an unknown id %j with 404', async (alvo) => {
+    expect((await pedir({}, 'GET', alvo)).status).toBe(404);
+  });
+
+  it('keeps serving its ids after the host restarts', async () => {
+    const primeiro = await iniciarHost();
+    const { id: guardado } = (await primeiro.enviar('audio', 'musica.mp3', conteudo)).valor as { id: string };
+    await primeiro.parar();
+    const segundo = await iniciarHost({ pasta: primeiro.pasta });
+    try {
+      const r = await fetch(`http://127.0.0.1:${segundo.porta}/midia/${guardado}`, { headers: { Cookie: segundo.cookie } });
+      expect(r.status).toBe(200);
+      expect(r.headers.get('content-type')).toBe('audio/mpeg');
+      // The previous run's secret no longer opens anything.
+      expect((await fetch(`http://127.0.0.1:${segundo.porta}/midia/${guardado}`, { headers: { Cookie: primeiro.cookie.replace(/^[^=]+/, segundo.cookie.split('=')[0]) } })).status).toBe(403);
+    } finally {
+      await segundo.parar();
+    }
+  });
+
+  it('refuses to change anything', async () => {
+    expect((await pedir({}, 'PUT')).status).toBe(405);
+  });
+});
