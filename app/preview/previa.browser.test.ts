@@ -1,0 +1,348 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { duracao, novoProjeto, type Projeto, type Texto, type Trecho } from '../model/projeto';
+import { carregarFontes } from '../render/fontes';
+import { Previa, type OpcoesDaPrevia } from './previa';
+
+// The fixture is served at /midia/<file name>, so the file name is the media id.
+const FALA = 'fala.mp4';
+const INFO = { nome: FALA, duracao: 7.02, temAudio: true, largura: 540, altura: 960 };
+
+function projeto(trechos?: [number, number][]): Projeto {
+  const p = novoProjeto(FALA, INFO);
+  if (trechos) p.trechos = trechos.map(([inicio, fim], k): Trecho => ({ id: `c${k}`, midia: FALA, inicio, fim }));
+  return p;
+}
+
+const abertos: { previa: Previa; canvas: HTMLCanvasElement }[] = [];
+
+afterEach(() => {
+  for (const { previa, canvas } of abertos.splice(0)) {
+    previa.liberar();
+    canvas.remove();
+  }
+});
+
+function abrir(p: Projeto, op: Partial<OpcoesDaPrevia> = {}): { previa: Previa; canvas: HTMLCanvasElement } {
+  const canvas = document.createElement('canvas');
+  // Shown at half its pixel size, as the stage would fit it.
+  canvas.style.cssText = 'display:block;position:fixed;left:0;top:0;width:270px;height:480px';
+  document.body.append(canvas);
+  const previa = new Previa(canvas, { projeto: () => p, ...op });
+  abertos.push({ previa, canvas });
+  return { previa, canvas };
+}
+
+async function esperar(cond: () => boolean, ms = 8000): Promise<void> {
+  const ate = performance.now() + ms;
+  while (!cond()) {
+    if (performance.now() > ate) throw new Error('tempo esgotado');
+    await new Promise((ok) => setTimeout(ok, 20));
+  }
+}
+
+function video(previa: Previa): HTMLVideoElement {
+  const v = previa.videos.get(FALA);
+  if (!v) throw new Error('sem elemento');
+  return v;
+}
+
+async function carregado(previa: Previa): Promise<HTMLVideoElement> {
+  const v = video(previa);
+  await esperar(() => v.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && !v.seeking && v.videoWidth > 0);
+  return v;
+}
+
+// Share of pixels that are not (near) the colour c.
+function fora(ctx: CanvasRenderingContext2D, w: number, h: number, c: [number, number, number]): number {
+  const d = ctx.getImageData(0, 0, w, h).data;
+  let n = 0;
+  for (let k = 0; k < d.length; k += 4) {
+    if (Math.abs(d[k] - c[0]) + Math.abs(d[k + 1] - c[1]) + Math.abs(d[k + 2] - c[2]) > 24) n++;
+  }
+  return n / (w * h);
+}
+
+function contarBuscas(v: HTMLVideoElement): { n: number } {
+  const c = { n: 0 };
+  v.addEventListener('seeking', () => c.n++);
+  return c;
+}
+
+describe('showing and playing', () => {
+  it('shows the frames of the video once loaded, at half the format size', async () => {
+    const { previa, canvas } = abrir(projeto());
+    expect([canvas.width, canvas.height]).toEqual([540, 960]);
+    await carregado(previa);
+    previa.ir(2);
+    await carregado(previa);
+    expect(fora(previa.ctx, 540, 960, [0, 0, 0])).toBeGreaterThan(0.5);
+  });
+
+  it('the surface follows the format', () => {
+    const p = projeto();
+    p.formatoVideo = '16:9';
+    const { canvas, previa } = abrir(p);
+    expect([canvas.width, canvas.height]).toEqual([960, 540]);
+    p.formatoVideo = '4:5';
+    previa.atualizar();
+    expect([canvas.width, canvas.height]).toEqual([540, 675]);
+  });
+
+  it('playing advances t after the element and tells the shell', async () => {
+    const tempos: number[] = [];
+    const { previa } = abrir(projeto(), { aoMudarTempo: (t) => tempos.push(t) });
+    await carregado(previa);
+    previa.ir(0.5);
+    previa.tocar();
+    expect(previa.tocando).toBe(true);
+    await esperar(() => previa.t > 1.2);
+    previa.pausar();
+    expect(previa.tocando).toBe(false);
+    expect(video(previa).paused).toBe(true);
+    expect(tempos.at(-1)).toBe(previa.t);
+    expect(Math.abs(previa.t - video(previa).currentTime)).toBeLessThan(0.1);
+  });
+
+  it('two clips of one media split without a gap play through without a seek', async () => {
+    const { previa } = abrir(projeto([[0, 3], [3, 6]]));
+    const v = await carregado(previa);
+    previa.ir(2.6);
+    previa.tocar();
+    await carregado(previa);
+    const buscas = contarBuscas(v);
+    await esperar(() => previa.atual === 1 && previa.t > 3.3);
+    previa.pausar();
+    expect(buscas.n).toBe(0);
+  });
+
+  it('a cut between clips of one media seeks to the next clip’s inicio', async () => {
+    const { previa } = abrir(projeto([[0, 2], [4, 6]]));
+    const v = await carregado(previa);
+    previa.ir(1.6);
+    previa.tocar();
+    await carregado(previa);
+    const buscas = contarBuscas(v);
+    await esperar(() => previa.atual === 1);
+    expect(buscas.n).toBe(1);
+    expect(v.currentTime).toBeGreaterThanOrEqual(4);
+    expect(v.currentTime).toBeLessThan(4.2);
+    await esperar(() => previa.t > 2.4);
+    previa.pausar();
+    expect(Math.abs(previa.t - (2 + v.currentTime - 4))).toBeLessThan(0.1);
+  });
+
+  it('after the last clip t equals the duration and playback stops', async () => {
+    const p = projeto([[5.6, 6.3]]);
+    const { previa } = abrir(p);
+    await carregado(previa);
+    previa.tocar();
+    await esperar(() => !previa.tocando);
+    expect(previa.t).toBe(duracao(p));
+    expect(video(previa).paused).toBe(true);
+    // The last frame stays shown.
+    expect(fora(previa.ctx, 540, 960, [0, 0, 0])).toBeGreaterThan(0.5);
+  });
+
+  it('play within 0.05 s of the end starts again at 0', async () => {
+    const p = projeto([[1, 3]]);
+    const { previa } = abrir(p);
+    const v = await carregado(previa);
+    previa.ir(duracao(p) - 0.02);
+    previa.tocar();
+    expect(previa.t).toBe(0);
+    expect(v.currentTime).toBe(1);
+    previa.pausar();
+  });
+
+  it('after a change that shortens the project t moves to at most duration − 0.01', async () => {
+    const p = projeto();
+    const { previa } = abrir(p);
+    previa.ir(6);
+    p.trechos[0].fim = 3;
+    previa.atualizar();
+    expect(previa.t).toBeCloseTo(2.99, 9);
+    await carregado(previa);
+    expect(video(previa).currentTime).toBeCloseTo(2.99, 2);
+  });
+});
+
+describe('media, speed, music and layers in step', () => {
+  const MONO = 'fala-mono.mp4';
+  const MUSICA = 'musica.m4a';
+
+  it('at a cut to another media the first element pauses and the second starts at its inicio and speed', async () => {
+    const p = projeto([[0, 1.6]]);
+    p.midias[MONO] = { ...INFO, nome: MONO };
+    p.trechos.push({ id: 'b', midia: MONO, inicio: 3, fim: 6, velocidade: 1.5 });
+    const { previa } = abrir(p);
+    const v = await carregado(previa);
+    const outro = previa.videos.get(MONO)!;
+    await esperar(() => outro.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA);
+    previa.ir(1.2);
+    previa.tocar();
+    await esperar(() => previa.atual === 1 && !outro.paused);
+    expect(v.paused).toBe(true);
+    expect(outro.playbackRate).toBe(1.5);
+    expect(outro.preservesPitch).toBe(true);
+    expect(outro.currentTime).toBeGreaterThanOrEqual(3);
+    expect(outro.currentTime).toBeLessThan(3.3);
+    await esperar(() => previa.t > 1.9);
+    previa.pausar();
+    expect(outro.paused).toBe(true);
+    // The timeline runs at the clip's speed: 1.5 source seconds per second.
+    expect(Math.abs(previa.t - (1.6 + (outro.currentTime - 3) / 1.5))).toBeLessThan(0.05);
+  });
+
+  it('a clip on a speed curve changes its playback rate while it plays', async () => {
+    const p = projeto();
+    p.trechos[0].curva = 'entrada';
+    const taxas = new Set<number>();
+    let el: HTMLVideoElement | null = null;
+    const { previa } = abrir(p, { aoMudarTempo: () => el && taxas.add(el.playbackRate) });
+    el = await carregado(previa);
+    previa.tocar();
+    expect(video(previa).playbackRate).toBeGreaterThan(4);
+    await esperar(() => video(previa).currentTime > 2.5);
+    previa.pausar();
+    expect(taxas.size).toBeGreaterThan(2);
+    expect(Math.min(...taxas)).toBeLessThan(3);
+  });
+
+  it('the music follows the timeline from its inicio and stops with the player', async () => {
+    const p = projeto();
+    p.musica = { midia: MUSICA, volume: 0.3, inicio: 1 };
+    const { previa } = abrir(p);
+    await carregado(previa);
+    await esperar(() => previa.musica.readyState >= HTMLMediaElement.HAVE_METADATA);
+    previa.ir(2);
+    previa.tocar();
+    await esperar(() => !previa.musica.paused && previa.t > 2.5);
+    // A 4 s music from 1 s: timeline 2.5 plays it at 3.5, and it loops after timeline 3.
+    expect(Math.abs(previa.musica.currentTime - ((1 + previa.t) % 4))).toBeLessThan(0.3);
+    await esperar(() => previa.t > 3.4);
+    expect(Math.abs(previa.musica.currentTime - ((1 + previa.t) % 4))).toBeLessThan(0.35);
+    expect(previa.musica.volume).toBeCloseTo(0.3, 6);
+    previa.pausar();
+    expect(previa.musica.paused).toBe(true);
+    p.musica = null;
+    previa.atualizar();
+    expect(previa.musicaDe).toBeNull();
+  });
+
+  it('a layer plays in step, quieter while the person speaks, and shows in its window', async () => {
+    const p = projeto();
+    p.midias[MONO] = { ...INFO, nome: MONO };
+    p.camadas = [{
+      id: 'cam', midia: MONO, base: FALA, fonte: 1, deMidia: 2, duracao: 4, arranjo: 'janela',
+      x: 0.72, y: 0.3, tamanho: 0.42, forma: null, volume: 1, abaixar: true,
+    }];
+    const { previa } = abrir(p, { falando: () => true });
+    previa.selecionado = 'cam';
+    await carregado(previa);
+    const cam = previa.camadas.get(MONO)!;
+    await esperar(() => cam.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && !cam.seeking);
+    previa.ir(1.5);
+    expect(cam.currentTime).toBeCloseTo(2.5, 2);
+    previa.tocar();
+    await esperar(() => !cam.paused && previa.t > 2.2);
+    expect(cam.volume).toBeLessThan(0.4);
+    expect(cam.volume).toBeGreaterThanOrEqual(0.32);
+    previa.pausar();
+    expect(cam.paused).toBe(true);
+    expect(Math.abs(cam.currentTime - (2 + previa.t - 1))).toBeLessThan(0.3);
+    await esperar(() => !cam.seeking && !video(previa).seeking);
+    previa.desenhar();
+    // The dashed outline 3 px outside the window box, in white.
+    const b = previa.janelaDaCamada(p.camadas[0], cam.videoWidth / cam.videoHeight)!;
+    const linha = previa.ctx.getImageData(Math.round(b.x + b.w / 2) - 20, Math.round(b.y - 3), 40, 1).data;
+    let brancos = 0;
+    for (let k = 0; k < linha.length; k += 4) if (linha[k] > 200 && linha[k + 1] > 200 && linha[k + 2] > 200) brancos++;
+    expect(brancos).toBeGreaterThan(10);
+    expect(brancos).toBeLessThan(36);
+    // Past its span the layer pauses and the own video fills the frame again.
+    previa.ir(5.5);
+    expect(cam.paused).toBe(true);
+  });
+});
+
+describe('samples', () => {
+  it('are grey before the video loads, then the frame; the first frame tells the shell', async () => {
+    let carregou = 0;
+    const { previa } = abrir(projeto(), { aoCarregar: () => carregou++ });
+    const antes = previa.amostra(60, 100);
+    expect([antes.width, antes.height]).toEqual([60, 100]);
+    expect(fora(antes.getContext('2d')!, 60, 100, [0x1c, 0x1c, 0x1e])).toBe(0);
+    expect(previa.semQuadro).toBe(true);
+    await carregado(previa);
+    await esperar(() => carregou > 0);
+    expect(previa.semQuadro).toBe(false);
+    const depois = previa.amostra(60, 100);
+    const ctx = depois.getContext('2d')!;
+    expect(fora(ctx, 60, 100, [0x1c, 0x1c, 0x1e])).toBeGreaterThan(0.5);
+    expect(fora(ctx, 60, 100, [0, 0, 0])).toBeGreaterThan(0.5);
+  });
+});
+
+describe('pointer on the picture', () => {
+  function comTexto(): { p: Projeto; o: Texto } {
+    const p = projeto();
+    const o: Texto = {
+      id: 'txt', texto: 'OLÁ', midia: FALA, fonte: 0, duracao: 5, x: 0.5, y: 0.5, tamanho: 90, cor: '#FFFFFF', contorno: true,
+    };
+    p.textos.push(o);
+    return { p, o };
+  }
+
+  it('a tap on empty picture plays, a second one pauses', async () => {
+    const { previa, canvas } = abrir(projeto());
+    await carregado(previa);
+    await userEvent.click(canvas, { position: { x: 30, y: 40 } });
+    expect(previa.tocando).toBe(true);
+    await userEvent.click(canvas, { position: { x: 30, y: 40 } });
+    expect(previa.tocando).toBe(false);
+  });
+
+  it('a tap on a text selects it without playing', async () => {
+    await carregarFontes('/app/fontes/');
+    const { p } = comTexto();
+    const selecionados: string[] = [];
+    let mexeu = 0;
+    const { previa, canvas } = abrir(p, { aoSelecionarTexto: (id) => selecionados.push(id), antesDeMexer: () => mexeu++ });
+    await userEvent.click(canvas, { position: { x: 135, y: 240 } });
+    expect(previa.selecionado).toBe('txt');
+    expect(selecionados).toEqual(['txt']);
+    expect(previa.tocando).toBe(false);
+    expect(mexeu).toBe(0);
+  });
+
+  it('dragging a text moves it, stops at the edge and is one change', async () => {
+    await carregarFontes('/app/fontes/');
+    const { p, o } = comTexto();
+    let antes = 0;
+    let depois = 0;
+    const { previa, canvas } = abrir(p, { antesDeMexer: () => antes++, depoisDeMexer: () => depois++ });
+    await userEvent.dragAndDrop(canvas, canvas, {
+      sourcePosition: { x: 135, y: 240 }, targetPosition: { x: 2, y: 336 }, steps: 8,
+    });
+    expect([antes, depois]).toEqual([1, 1]);
+    expect(o.x).toBeCloseTo(0.03, 9);
+    expect(o.y).toBeCloseTo(0.7, 2);
+    expect(previa.selecionado).toBe('txt');
+    expect(previa.tocando).toBe(false);
+  });
+
+  it('dragging the caption up raises it', async () => {
+    const p = projeto();
+    const { ESTILOS } = await import('../render/estilos');
+    p.legenda = { ...ESTILOS[0], y: 0.2 };
+    p.palavras = [{ texto: 'olá', inicio: 0, fim: 3, midia: FALA }];
+    let depois = 0;
+    const { canvas } = abrir(p, { depoisDeMexer: () => depois++ });
+    await userEvent.dragAndDrop(canvas, canvas, {
+      sourcePosition: { x: 135, y: 480 * 0.8 }, targetPosition: { x: 135, y: 1 }, steps: 8,
+    });
+    expect(depois).toBe(1);
+    expect(p.legenda.y).toBeCloseTo(0.97, 9);
+  });
+});
