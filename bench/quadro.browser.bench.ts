@@ -7,6 +7,7 @@ import { desenharCamadas, desenharQuadro } from '../app/render/desenho';
 import { estiloPadrao } from '../app/render/estilos';
 import { carregarFontes } from '../app/render/fontes';
 import { filtroDoQuadro } from '../app/render/modelos';
+import type { Projeto } from '../app/model/projeto';
 import type { Medida } from './medida';
 
 const W = 540;
@@ -71,23 +72,30 @@ export default async function (): Promise<Medida[]> {
   // Reading one pixel back waits for the drawing to finish, so the figure holds the whole frame's work.
   const esperar = () => ctx.getImageData(0, 0, 1, 1);
 
-  const valor = mediana(() => {
+  const quadro = (filtro: Projeto['filtro']) => () => {
     ctx.fillStyle = '#000';
     ctx.fillRect(0, 0, W, H);
-    desenharQuadro(ctx, W, H, origem, e, filtroDoQuadro(p, p.trechos[0], t, 10, W / 1080));
+    desenharQuadro(ctx, W, H, origem, e, filtroDoQuadro({ ...p, filtro }, p.trechos[0], t, 10, W / 1080));
     desenharCamadas(ctx, W, H, p, t, { telas });
     esperar();
-  });
+  };
+  const valor = mediana(quadro(p.filtro));
+  const semFiltro = mediana(quadro(null));
   const referencia = mediana(() => {
     ctx.drawImage(origem, e.dx, e.dy, e.w, e.h);
     esperar();
   });
-  return [{
-    nome: `quadro da prévia ${W} × ${H} com filtro, legenda, texto e barra`,
-    valor,
-    unidade: 'ms',
-    referencia: { nome: `drawImage do quadro em ${W} × ${H}`, valor: referencia },
-    alvo: `< ${ALVO_MS} ms`,
-    cumpre: valor < ALVO_MS,
-  }];
+  const ref = { nome: `drawImage do quadro em ${W} × ${H}`, valor: referencia };
+  return [
+    {
+      nome: `quadro da prévia ${W} × ${H} com filtro, legenda, texto e barra`,
+      valor,
+      unidade: 'ms',
+      referencia: ref,
+      alvo: `< ${ALVO_MS} ms`,
+      cumpre: valor < ALVO_MS,
+    },
+    // The same frame without the filter and its tone shows what the surface's own filter costs.
+    { nome: 'o mesmo quadro sem filtro', valor: semFiltro, unidade: 'ms', referencia: ref },
+  ];
 }
