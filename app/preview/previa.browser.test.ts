@@ -194,6 +194,23 @@ describe('media, speed, music and layers in step', () => {
     expect(Math.abs(previa.t - (1.6 + (outro.currentTime - 3) / 1.5))).toBeLessThan(0.05);
   });
 
+  it('going to an instant of another clip while playing plays on from there', async () => {
+    const p = projeto([[0, 3]]);
+    p.midias[MONO] = { ...INFO, nome: MONO };
+    p.trechos.push({ id: 'b', midia: MONO, inicio: 3, fim: 6 });
+    const { previa } = abrir(p);
+    const v = await carregado(previa);
+    previa.tocar();
+    await esperar(() => previa.t > 0.3);
+    previa.ir(4);
+    expect(previa.tocando).toBe(true);
+    expect(previa.atual).toBe(1);
+    expect(v.paused).toBe(true);
+    await esperar(() => previa.t > 4.3);
+    previa.pausar();
+    expect(previa.t).toBeLessThan(5);
+  });
+
   it('a clip on a speed curve changes its playback rate while it plays', async () => {
     const p = projeto();
     p.trechos[0].curva = 'entrada';
