@@ -53,7 +53,7 @@ export function programaDeTeste(pasta: string): string {
   return programa;
 }
 
-export async function iniciarHost(opcoes: { env?: Record<string, string>; pasta?: string } = {}): Promise<HostDeTeste> {
+export async function iniciarHost(opcoes: { env?: Record<string, string>; pasta?: string; args?: string[] } = {}): Promise<HostDeTeste> {
   const pasta = opcoes.pasta ?? mkdtempSync(join(tmpdir(), 'vintra-host-'));
   const dados = join(pasta, 'dados');
   const saida = join(pasta, 'saida');
@@ -61,7 +61,7 @@ export async function iniciarHost(opcoes: { env?: Record<string, string>; pasta?
   // No desktop, no session bus: the host must not open windows or dialogs during tests.
   for (const nome of ['DISPLAY', 'WAYLAND_DISPLAY', 'DBUS_SESSION_BUS_ADDRESS']) delete env[nome];
   Object.assign(env, opcoes.env);
-  const processo = spawn(process.execPath, ['--import', 'tsx', join(raiz, 'desktop', 'principal.ts'), '--sem-janela'], { cwd: raiz, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const processo = spawn(process.execPath, ['--import', 'tsx', join(raiz, 'desktop', 'principal.ts'), ...(opcoes.args ?? ['--sem-janela'])], { cwd: raiz, env, stdio: ['ignore', 'pipe', 'pipe'] });
   let log = '';
   processo.stdout.setEncoding('utf8').on('data', (t: string) => (log += t));
   processo.stderr.setEncoding('utf8').on('data', (t: string) => (log += t));

@@ -1,4 +1,6 @@
+import { readdirSync } from 'node:fs';
 import { request } from 'node:http';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { iniciarHost } from './host-de-teste';
 import type { HostDeTeste } from './host-de-teste';
@@ -173,6 +175,24 @@ describe('/midia/<id>', () => {
     } finally {
       await segundo.parar();
     }
+  });
+
+  it('keeps nothing of an upload the page broke off', async () => {
+    const pasta = join(host.dados, 'midias');
+    const antes = readdirSync(pasta).sort();
+    const pedido = request({
+      host: '127.0.0.1',
+      port: host.porta,
+      path: '/ponte/enviar?tipo=video&nome=cortado.mp4',
+      method: 'POST',
+      headers: { 'X-Vintra-Segredo': host.segredo, 'Content-Type': 'application/octet-stream', 'Content-Length': 100_000 },
+    });
+    pedido.on('error', () => undefined);
+    pedido.write(Buffer.alloc(1000));
+    await new Promise((r) => setTimeout(r, 100));
+    pedido.destroy();
+    for (let i = 0; i < 40 && readdirSync(pasta).length !== antes.length; i++) await new Promise((r) => setTimeout(r, 25));
+    expect(readdirSync(pasta).sort()).toEqual(antes);
   });
 
   it('refuses to change anything', async () => {

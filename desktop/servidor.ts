@@ -213,7 +213,8 @@ export async function iniciarServidor(partes: Partes, portaPedida: number): Prom
     return estatico(req, res, url.pathname);
   }
 
-  const servidor = createServer((req, res) => {
+  // No limit on receiving a request: a picked video may take a while to copy in.
+  const servidor = createServer({ requestTimeout: 0 }, (req, res) => {
     atender(req, res).catch((erro: unknown) => {
       console.error('vintra:', erro);
       if (!res.headersSent) texto(res, 500, 'Erro interno do Vintra.');

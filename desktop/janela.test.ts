@@ -1,0 +1,59 @@
+import { spawnSync } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { iniciarHost } from './host-de-teste';
+
+/** A stand-in browser: notes its arguments, then stays open until the file `fechar` appears. */
+function navegadorFalso(): { caminho: string; args: string; fechar: () => void } {
+  const pasta = mkdtempSync(join(tmpdir(), 'vintra-navegador-'));
+  const caminho = join(pasta, 'chromium');
+  writeFileSync(caminho, `#!/bin/sh\nprintf '%s\\n' "$@" > "${pasta}/args"\nwhile [ ! -f "${pasta}/fechar" ]; do sleep 0.05; done\n`);
+  chmodSync(caminho, 0o755);
+  return { caminho, args: join(pasta, 'args'), fechar: () => writeFileSync(join(pasta, 'fechar'), '') };
+}
+
+async function esperar(condicao: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !condicao(); i++) await new Promise((r) => setTimeout(r, 25));
+}
+
+describe('the window', () => {
+  it('opens the page in app mode with its own profile, and closing it stops the host', async () => {
+    const falso = navegadorFalso();
+    const host = await iniciarHost({ args: ['--teste'], env: { CHROMIUM_PATH: falso.caminho } });
+    expect(host.url).toBe(`http://127.0.0.1:${host.porta}/?teste`);
+    await esperar(() => existsSync(falso.args) && readFileSync(falso.args, 'utf8').includes('--disable-sync'));
+    const args = readFileSync(falso.args, 'utf8').trim().split('\n');
+    expect(args).toEqual([
+      `--app=${host.url}`,
+      `--user-data-dir=${join(host.dados, 'navegador')}`,
+      '--no-first-run',
+      '--no-default-browser-check',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ]);
+    const saiu = new Promise<number | null>((r) => host.processo.once('exit', r));
+    falso.fechar();
+    expect(await saiu).toBe(0);
+    expect(host.log()).toContain('A janela foi fechada: Vintra encerrado.');
+  });
+
+  it('without a browser prints the address', async () => {
+    const host = await iniciarHost({ args: [], env: { CHROMIUM_PATH: '/nao/existe' } });
+    try {
+      expect(host.log()).toContain('Nenhum navegador Chromium encontrado (defina CHROMIUM_PATH).');
+      expect(host.log()).toContain(`Vintra pronto em http://127.0.0.1:${host.porta}/\n`);
+    } finally {
+      await host.parar();
+    }
+  });
+
+  it('refuses an unknown option', () => {
+    const r = spawnSync(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, 'principal.ts'), '--janela'], { encoding: 'utf8' });
+    expect(r.status).toBe(2);
+    expect(r.stderr).toBe('vintra: opção desconhecida: --janela\nuso: ./vintra [--teste] [--sem-janela]\n');
+  });
+});
