@@ -221,7 +221,7 @@ describe('the desktop host in the browser', () => {
 });
 
 describe('the built program', () => {
-  it('is built when missing and served with the bridge first', async () => {
+  it('is built and served with the bridge first', async () => {
     const outra = mkdtempSync(join(tmpdir(), 'vintra-e2e-programa-'));
     const aberto = await abrirVintra(outra);
     const aba = await browser.newPage();
