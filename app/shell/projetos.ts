@@ -9,8 +9,9 @@ import type { TelaDeLegenda } from '../model/legendas';
 import { duracao, novoProjeto as projetoDoVideo, type Projeto } from '../model/projeto';
 import { ESTILOS } from '../render/estilos';
 import { desenharLegenda } from '../render/legenda';
-import { aplicarModelo, EFEITOS, MODELOS, validarModelo, type Modelo } from '../render/modelos';
-import { mudar, soltarEditor, telas } from './estado';
+import { EFEITOS, MODELOS, validarModelo, type Modelo } from '../render/modelos';
+import { soltarEditor, telas } from './estado';
+import { aplicarEdicao, automatico, gerarLegenda } from './automatico';
 import { hora } from './hora';
 import { I } from './icones';
 import { avisar, cabeca, confirmar, fecharModal, h, icone, maiuscula, mensagem, modal, tentar, trabalho } from './pecas';
@@ -140,12 +141,6 @@ export async function novoProjeto(depois?: () => unknown): Promise<void> {
   if (depois) await depois();
 }
 
-/** A ready-made edit on the project just opened: its look, as one undo step. */
-function aplicarPronta(m: Modelo): void {
-  mudar((p) => aplicarModelo(p, m));
-  avisar(`Edição ${m.nome} aplicada. Desfazer volta tudo.`);
-}
-
 /** The window with the options of one project: its name, deleting it. */
 export function opcoesDoProjeto(p: Projeto): void {
   const campo = h('input', { type: 'text', class: 'campo', value: p.nome, 'aria-label': 'Nome do projeto', autocomplete: 'off' });
@@ -267,7 +262,7 @@ function cartaoDoModelo(m: Modelo): HTMLElement {
     {
       class: 'modelo',
       title: `${m.nome}: escolha o vídeo e o Vintra edita assim`,
-      onclick: () => void tentar(() => novoProjeto(() => aplicarPronta(m))),
+      onclick: () => void tentar(() => novoProjeto(() => aplicarEdicao(m))),
     },
     amostra,
     h('span', { class: 'nome' }, m.nome),
@@ -323,6 +318,18 @@ export async function telaProjetos(): Promise<void> {
           { class: 'botao principal grande', title: 'Escolha o vídeo que você gravou', onclick: () => void tentar(() => novoProjeto()) },
           h('span', { html: icone(I.mais) }),
           'Novo projeto',
+        ),
+        h(
+          'button',
+          { class: 'botao grande', title: 'Corta as pausas e escreve a legenda de uma vez', onclick: () => void tentar(() => novoProjeto(() => automatico())) },
+          h('span', { html: icone(I.auto) }),
+          'Edição automática',
+        ),
+        h(
+          'button',
+          { class: 'botao grande', title: 'O Vintra escuta o vídeo e escreve a legenda', onclick: () => void tentar(() => novoProjeto(gerarLegenda)) },
+          h('span', { html: icone(I.legenda) }),
+          'Só a legenda',
         ),
       ),
     ),
