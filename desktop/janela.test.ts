@@ -51,6 +51,20 @@ describe('the window', () => {
     }
   });
 
+  it('says so when its port is taken', async () => {
+    const primeiro = await iniciarHost();
+    try {
+      const r = spawnSync(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, 'principal.ts'), '--sem-janela'], {
+        encoding: 'utf8',
+        env: { ...process.env, VINTRA_PORTA: String(primeiro.porta), VINTRA_DADOS: join(primeiro.pasta, 'outro') },
+      });
+      expect(r.status).toBe(1);
+      expect(r.stderr).toBe(`vintra: a porta ${primeiro.porta} já está em uso: escolha outra em VINTRA_PORTA.\n`);
+    } finally {
+      await primeiro.parar();
+    }
+  });
+
   it('refuses an unknown option', () => {
     const r = spawnSync(process.execPath, ['--import', 'tsx', resolve(import.meta.dirname, 'principal.ts'), '--janela'], { encoding: 'utf8' });
     expect(r.status).toBe(2);

@@ -6,7 +6,7 @@ import { basename, dirname, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import send from 'send';
 import { Argumentos } from './argumentos';
-import { Falha } from './falha';
+import { Falha, codigo } from './falha';
 import { injetar, scriptDaPonte } from './injetado';
 import { metodos } from './metodos';
 import type { Partes } from './metodos';
@@ -222,7 +222,9 @@ export async function iniciarServidor(partes: Partes, portaPedida: number): Prom
     });
   });
   await new Promise<void>((resolver, rejeitar) => {
-    servidor.once('error', rejeitar);
+    servidor.once('error', (erro) =>
+      rejeitar(codigo(erro) === 'EADDRINUSE' ? new Error(`a porta ${portaPedida} já está em uso: escolha outra em VINTRA_PORTA.`) : erro),
+    );
     servidor.listen(portaPedida, '127.0.0.1', () => resolver());
   });
   const endereco = servidor.address();
