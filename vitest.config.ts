@@ -1,7 +1,12 @@
-import { execSync } from 'node:child_process';
+import { execFile, execSync } from 'node:child_process';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
+import type { BrowserCommand } from 'vitest/node';
 import type { Plugin } from 'vite';
 import send from 'send';
 
@@ -61,10 +66,24 @@ function midiaDeTeste(): Plugin {
   };
 }
 
+// Media checks on the real bytes a browser test made: ffprobe's JSON for them (given as Base64).
+const ffprobe: BrowserCommand<[string]> = async (_ctx, base64) => {
+  const pasta = await mkdtemp(join(tmpdir(), 'vintra-ffprobe-'));
+  try {
+    const arquivo = join(pasta, 'saida.mp4');
+    await writeFile(arquivo, Buffer.from(base64, 'base64'));
+    const args = ['-v', 'error', '-show_streams', '-show_format', '-count_frames', '-of', 'json', arquivo];
+    const { stdout } = await promisify(execFile)('ffprobe', args, { maxBuffer: 16 * 1024 * 1024 });
+    return stdout;
+  } finally {
+    await rm(pasta, { recursive: true, force: true });
+  }
+};
+
 export default defineConfig({
   server: { headers: isolado },
   // Pre-bundled up front: a late optimisation of the media library reloads a running browser test.
-  optimizeDeps: { include: ['mediabunny'] },
+  optimizeDeps: { include: ['mediabunny', '@mediabunny/aac-encoder'] },
   plugins: [midiaDeTeste()],
   test: {
     globalSetup: ['test/preparar.ts'],
@@ -90,6 +109,7 @@ export default defineConfig({
             screenshotFailures: false,
             provider: playwright({ launchOptions: { executablePath: chromium(), args: ['--autoplay-policy=no-user-gesture-required'] } }),
             instances: [{ browser: 'chromium' }],
+            commands: { ffprobe },
           },
         },
       },

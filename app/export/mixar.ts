@@ -1,0 +1,168 @@
+// The exported video's whole sound: the clips without clicks at the cuts and at their own speed, the layers lowered
+// while the person speaks, the looping music that rises in the pauses, the fade, all at SR in memory.
+
+import { falaNoSom, envelopeDaFala } from '../model/fala';
+import { legendas } from '../model/legendas';
+import { camadaNaTimeline } from '../model/camadas';
+import { CURVAS, duracao, duracaoDoTrecho, esticar, fonteNoTrecho, inicios, type Intervalo, type Projeto, type Trecho } from '../model/projeto';
+import { lerSom } from '../host/midia';
+import { urlDaMidia } from '../host/nativo';
+
+export const SR = 48000;
+
+/** A layer's sound while the person speaks (about −10 dB). */
+export const ABAIXADO = 0.32;
+
+/** How often the target gains are recomputed: 10 ms. */
+const PASSO_DO_ALVO = 480;
+
+/** One-pole step per sample towards the target gain: a time constant of about 70 ms at SR. */
+const SEGUIR = 0.0003;
+
+/** The sound of media `midia` between its times `de` and `ate`, at SR, as (left, right). */
+export type LerSom = (midia: string, de: number, ate: number) => Promise<[Float32Array, Float32Array]>;
+
+const daMidia: LerSom = (midia, de, ate) => lerSom(urlDaMidia(midia), de, ate, SR);
+
+function temVelocidade(c: Trecho): boolean {
+  return (c.curva != null && Object.hasOwn(CURVAS, c.curva)) || (c.velocidade != null && c.velocidade !== 1);
+}
+
+function temSom(p: Projeto, midia: string): boolean {
+  return p.midias[midia]?.temAudio === true;
+}
+
+/**
+ * Adds the clip sound (sL, sR) from sample k0 with gain `volume`, rising over its first `sobe` seconds and falling
+ * over its last `desce`; what falls at or beyond the end of L and R is dropped.
+ */
+export function colocar(
+  L: Float32Array, R: Float32Array, sL: Float32Array, sR: Float32Array, k0: number, volume: number, sobe: number, desce: number,
+): void {
+  const n = Math.min(sL.length, sR.length);
+  const d = n / SR;
+  const fim = Math.min(n, L.length - k0);
+  for (let k = Math.max(0, -k0); k < fim; k++) {
+    const t = k / SR;
+    let g = volume;
+    if (t < sobe) g *= t / sobe;
+    if (t > d - desce) g *= Math.max(0, (d - t) / desce);
+    L[k0 + k] += sL[k] * g;
+    R[k0 + k] += sR[k] * g;
+  }
+}
+
+/**
+ * A target gain that walks forward in time over ascending speech intervals: `dentro` while t lies in one
+ * (start included, end excluded), `fora` otherwise. Asked with times that never go back.
+ */
+function porFala(falas: readonly Intervalo[], dentro: number, fora: number): (t: number) => number {
+  let q = 0;
+  return (t) => {
+    while (q < falas.length && falas[q][1] < t) q++;
+    return q < falas.length && falas[q][0] <= t && t < falas[q][1] ? dentro : fora;
+  };
+}
+
+/** The layer's target gain at timeline time t. */
+export function alvoDaCamada(falas: readonly Intervalo[], volume: number, abaixar: boolean): (t: number) => number {
+  return abaixar ? porFala(falas, volume * ABAIXADO, volume) : () => volume;
+}
+
+/** The music's target gain at timeline time t: louder in the pauses, fading in over 1 s and out over the last 1.5 s. */
+export function alvoDaMusica(falas: readonly Intervalo[], volume: number, abaixar: boolean, total: number): (t: number) => number {
+  const subir = abaixar && falas.length > 0;
+  const nivel = subir ? porFala(falas, volume, Math.min(1, volume * 2.2)) : () => volume;
+  return (t) => nivel(t) * Math.min(1, t / 1, (total - t) / 1.5);
+}
+
+/**
+ * Adds (sL, sR) into samples [de, ate) of L and R, sample k taking the sound's sample (k − de) modulo its length,
+ * at a gain that starts at the first target and glides after `alvo` (asked every 10 ms) with a one-pole step.
+ */
+export function somarSeguindo(
+  L: Float32Array, R: Float32Array, sL: Float32Array, sR: Float32Array, de: number, ate: number, alvo: (t: number) => number,
+): void {
+  const n = Math.min(sL.length, sR.length);
+  const fim = Math.min(ate, L.length);
+  if (n === 0 || fim <= de) return;
+  let g = alvo(de / SR);
+  let a = g;
+  for (let k = de, j = 0; k < fim; k++, j++) {
+    if (j === PASSO_DO_ALVO) j = 0;
+    if (j === 0 && k > de) a = alvo(k / SR);
+    const i = (k - de) % n;
+    L[k] += sL[i] * g;
+    R[k] += sR[i] * g;
+    g += (a - g) * SEGUIR;
+  }
+}
+
+/** The fade from and to black: 0.4 s in, 0.5 s out. */
+export function aplicarFade(L: Float32Array, R: Float32Array, total: number): void {
+  for (let k = 0; k < L.length; k++) {
+    const t = k / SR;
+    const g = Math.max(0, Math.min(1, t / 0.4, (total - t) / 0.5));
+    L[k] *= g;
+    R[k] *= g;
+  }
+}
+
+export function limitar(L: Float32Array, R: Float32Array): void {
+  for (let k = 0; k < L.length; k++) {
+    L[k] = Math.max(-1, Math.min(1, L[k]));
+    R[k] = Math.max(-1, Math.min(1, R[k]));
+  }
+}
+
+/** Adds the layers' sound into L and R in place, lowered while the clips already in L and R hold speech. */
+export async function somarCamadas(p: Projeto, L: Float32Array, R: Float32Array, ler: LerSom = daMidia): Promise<void> {
+  const camadas = (p.camadas ?? []).filter((c) => c.volume > 0 && temSom(p, c.midia));
+  if (camadas.length === 0) return;
+  const falas = falaNoSom(L, R, SR);
+  for (const c of camadas) {
+    const vao = camadaNaTimeline(p, c);
+    if (!vao) continue;
+    const de = c.deMidia ?? 0;
+    const [sL, sR] = await ler(c.midia, de, de + (vao[1] - vao[0]));
+    const k0 = Math.round(vao[0] * SR);
+    somarSeguindo(L, R, sL, sR, k0, k0 + Math.min(sL.length, sR.length), alvoDaCamada(falas, c.volume, c.abaixar !== false));
+  }
+}
+
+async function somarMusica(p: Projeto, L: Float32Array, R: Float32Array, total: number, ler: LerSom): Promise<void> {
+  const m = p.musica;
+  if (!m || !temSom(p, m.midia)) return;
+  const inicio = Math.min(m.inicio ?? 0, Math.max(0, p.midias[m.midia].duracao - 1));
+  const [sL, sR] = await ler(m.midia, inicio, inicio + total);
+  const falas = legendas(p, 1e9, 0.35).map((s): Intervalo => [s.inicio, s.fim]);
+  somarSeguindo(L, R, sL, sR, 0, L.length, alvoDaMusica(falas, m.volume, m.abaixar !== false, total));
+}
+
+/**
+ * The whole sound of the edit over `total` seconds as two channels at SR. `progresso` gets the fraction of clips
+ * done; `ler` reads a media's sound (the host's media by default).
+ */
+export async function mixar(
+  p: Projeto, total = duracao(p), progresso?: (fracao: number) => void, ler: LerSom = daMidia,
+): Promise<[Float32Array, Float32Array]> {
+  const n = Math.max(0, Math.ceil(total * SR));
+  const L = new Float32Array(n);
+  const R = new Float32Array(n);
+  const comecos = inicios(p);
+  const envelope = envelopeDaFala(p);
+  const trechos = p.trechos;
+  for (let i = 0; i < trechos.length; i++) {
+    const c = trechos[i];
+    if (!temSom(p, c.midia)) continue;
+    let [sL, sR] = await ler(c.midia, c.inicio, c.fim);
+    if (temVelocidade(c)) [sL, sR] = esticar(sL, sR, SR, (s) => fonteNoTrecho(c, s) - c.inicio, duracaoDoTrecho(c));
+    colocar(L, R, sL, sR, Math.round(comecos[i] * SR), c.volume ?? 1, envelope[i].sobe, envelope[i].desce);
+    progresso?.((i + 1) / trechos.length);
+  }
+  await somarCamadas(p, L, R, ler);
+  await somarMusica(p, L, R, total, ler);
+  if (p.fade) aplicarFade(L, R, total);
+  limitar(L, R);
+  return [L, R];
+}
