@@ -1,0 +1,186 @@
+// The test object `vintraTeste`: the host drives the program through it when the page carries `?teste`.
+import { analisarAudio, info } from '../host/midia';
+import { chamar, urlDaMidia } from '../host/nativo';
+import { novaCamada } from '../model/camadas';
+import { apagarProjeto, listarProjetos } from '../model/guardar';
+import { srt } from '../model/legendas';
+import { cortar, duracao, FORMATOS, novoProjeto, porVelocidade, type ArranjoDeCamada, type Formato, type Idioma, type Midia, type Projeto } from '../model/projeto';
+import { estiloPadrao } from '../render/estilos';
+import { aplicarModelo, MODELOS } from '../render/modelos';
+import { cortarFala, transcreverMidia } from './automatico';
+import { cancelarSalvar, comecar, estado, foto, soltarEditor, telas, type Tocador } from './estado';
+import { salvarSrt, exportarPara, type Arquivo } from './exportacao';
+import { modalAberto, type Progresso } from './pecas';
+
+const IDIOMAS: readonly Idioma[] = ['pt', 'en', 'es', 'fr', 'it', 'de'];
+
+export interface OpcoesDaRodada {
+  legenda?: boolean;
+  velocidade?: boolean;
+  camada?: { id: string; nome: string; arranjo?: ArranjoDeCamada } | null;
+  /** For the command line: the project's language and format, and the subtitle file written beside the video. */
+  idioma?: Idioma;
+  formato?: Formato;
+  srt?: boolean;
+}
+
+/** The report of a full run. */
+export interface Relatorio {
+  ok: boolean;
+  cofre: boolean;
+  versao: string;
+  entrada: Midia;
+  duracaoAntes: number;
+  duracaoDepois: number;
+  trechos: number;
+  palavras: string;
+  modelo: string;
+  srt: number;
+  saida: Arquivo;
+  segundos: number;
+  etapas: string[];
+}
+
+/** A progress function that keeps each stage text that differs from the last one kept, ignoring fractions. */
+export function registrarEtapas(etapas: string[]): Progresso {
+  return (texto) => {
+    if (texto && texto !== etapas[etapas.length - 1]) etapas.push(texto);
+  };
+}
+
+/** The run's options with their defaults, refusing what the project could not hold. */
+export function opcoesDaRodada(o: OpcoesDaRodada = {}): Required<Omit<OpcoesDaRodada, 'camada'>> & Pick<OpcoesDaRodada, 'camada'> {
+  const idioma = o.idioma ?? 'pt';
+  const formato = o.formato ?? '9:16';
+  if (!IDIOMAS.includes(idioma)) throw new Error(`Idioma desconhecido: ${String(idioma)}.`);
+  if (!Object.hasOwn(FORMATOS, formato)) throw new Error(`Formato desconhecido: ${String(formato)}.`);
+  return { legenda: o.legenda ?? true, velocidade: o.velocidade ?? false, camada: o.camada ?? null, idioma, formato, srt: o.srt ?? false };
+}
+
+/** The vault works when "ok" stored under "teste" reads back and is then deleted. */
+async function cofreFunciona(): Promise<boolean> {
+  await chamar('segredo', 'teste', 'ok');
+  if ((await chamar('segredo', 'teste')) !== 'ok') return false;
+  return (await chamar('segredo', 'teste', null)) === true;
+}
+
+/** The run's steps on the editor's current project, which `rodar` clears afterwards. */
+async function editarEExportar(p: Projeto, m: string, o: ReturnType<typeof opcoesDaRodada>, prog: Progresso): Promise<Arquivo> {
+  if (p.midias[m].temAudio) cortarFala(p, m, (await analisarAudio(urlDaMidia(m))).niveis, 'dinamico');
+  if (o.legenda) await transcreverMidia(m, prog);
+  aplicarModelo(p, MODELOS[0]);
+  const [c1, c2, c3] = p.trechos;
+  c1.efeito = 'sonho';
+  if (c2) c2.efeito = 'vhs';
+  if (o.velocidade) {
+    porVelocidade(c1, 0.5);
+    if (c2) porVelocidade(c2, 2);
+    if (c3) porVelocidade(c3, 1, 'bala');
+  }
+  p.textos.push({ id: 't', texto: 'Teste do Vintra', midia: m, fonte: c1.inicio, duracao: 2, x: 0.5, y: 0.2, tamanho: 90, cor: '#111111', fundo: '#FFD400', contorno: false });
+  if (o.camada) {
+    const outra = await info(urlDaMidia(o.camada.id), o.camada.nome);
+    p.midias[o.camada.id] = outra;
+    const camada = novaCamada(m, c1.inicio, o.camada.id, outra, o.camada.arranjo ?? 'janela');
+    camada.duracao = duracao(p);
+    p.camadas = [camada];
+  }
+  const saida = await exportarPara(p, prog);
+  if (o.srt && o.legenda) await salvarSrt(p);
+  return saida;
+}
+
+/** The full automatic edit and export of media `m`, without saving; answers the run report. */
+export async function rodar(m: string, nome: string, opcoes?: OpcoesDaRodada): Promise<Relatorio> {
+  const inicio = performance.now();
+  const etapas: string[] = [];
+  const prog = registrarEtapas(etapas);
+  const o = opcoesDaRodada(opcoes);
+  const entrada = await info(urlDaMidia(m), nome);
+  const novo = novoProjeto(m, entrada);
+  novo.idioma = o.idioma;
+  novo.formatoVideo = o.formato;
+  comecar(novo);
+  const p = estado.projeto ?? novo;
+  try {
+    const duracaoAntes = duracao(p);
+    const saida = await editarEExportar(p, m, o, prog);
+    const cofre = await cofreFunciona();
+    const { versao } = (await chamar('info')) as { versao: string };
+    return {
+      ok: cofre,
+      cofre,
+      versao,
+      entrada,
+      duracaoAntes,
+      duracaoDepois: duracao(p),
+      trechos: p.trechos.length,
+      palavras: p.palavras.map((w) => w.texto).join(' '),
+      modelo: p.modelo ?? '',
+      srt: srt(p).split('\n').length,
+      saida,
+      segundos: Math.round((performance.now() - inicio) / 100) / 10,
+      etapas,
+    };
+  } finally {
+    cancelarSalvar();
+    soltarEditor();
+  }
+}
+
+const esperar = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+const FALA_DA_DEMO = 'Hoje eu vou te mostrar três erros de quem posta todo dia'.split(' ');
+
+/** The demonstration project for screenshots, opened in the editor and not saved here. */
+export async function abrir(m: string, nome: string): Promise<true> {
+  const entrada = await info(urlDaMidia(m), nome);
+  const p = novoProjeto(m, entrada);
+  p.nome = 'Meu primeiro Reels';
+  const d = entrada.duracao;
+  cortar(p, [[0.28 * d, 0.34 * d], [0.6 * d, 0.68 * d]], m);
+  p.palavras = FALA_DA_DEMO.map((texto, k) => ({ texto, inicio: 0.2 + 0.38 * k, fim: 0.52 + 0.38 * k, midia: m }));
+  p.legenda = estiloPadrao();
+  p.textos.push({ id: 't', texto: '3 erros', midia: m, fonte: 0.3, duracao: 2.5, x: 0.5, y: 0.2, tamanho: 110, cor: '#111111', fundo: '#FFD400', contorno: false });
+  telas.editor(p);
+  await esperar(2500);
+  return true;
+}
+
+/** The projects screen. */
+export async function inicio(): Promise<true> {
+  await telas.projetos();
+  return true;
+}
+
+/** Deletes the demonstration's leftovers: projects named "Meu primeiro Reels" that still hold the text "t". */
+export async function limpar(): Promise<true> {
+  cancelarSalvar();
+  soltarEditor();
+  for (const p of await listarProjetos()) {
+    if (p.nome === 'Meu primeiro Reels' && p.textos.some((t) => t.id === 't')) await apagarProjeto(p.id);
+  }
+  return true;
+}
+
+/** What the editor shows now. */
+export function estadoAtual(): Record<string, unknown> {
+  const previa: (Tocador & { tocando?: boolean }) | null = estado.previa;
+  return {
+    projeto: estado.projeto ? (JSON.parse(foto()) as unknown) : null,
+    aba: estado.aba,
+    folha: estado.folha,
+    historico: estado.historico.length,
+    modal: modalAberto() !== null,
+    comFolha: estado.projeto !== null && estado.folha !== null,
+    t: previa?.t ?? 0,
+    tocando: previa?.tocando ?? false,
+    remendos: (estado.projeto?.remocoes ?? []).filter((r) => r.imagem ?? estado.remendos.get(r.id)?.imagem).length,
+    pxs: estado.timeline?.pxs ?? null,
+  };
+}
+
+/** Publishes `vintraTeste`. */
+export function instalarTeste(): void {
+  Object.assign(globalThis, { vintraTeste: { rodar, abrir, inicio, limpar, estado: estadoAtual } });
+}
