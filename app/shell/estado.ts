@@ -15,10 +15,14 @@ export interface Tocador {
   atualizar(): void;
   pausar(): void;
   selecionado: string | null;
+  readonly t: number;
 }
 export interface Linha {
   desenhar(): void;
   limparSelecao(): void;
+  marcar(t: number): void;
+  zoomPara(pxs: number): void;
+  readonly pxs: number;
 }
 
 /**
@@ -35,7 +39,13 @@ export const ganchos = {
   barras: (): void => undefined,
   painel: (): void => undefined,
   marcarSalvo: (_ok: boolean): void => undefined,
+  /** Lets go of the editor screen's own parts. */
+  soltar: (): void => undefined,
 };
+
+/** The phone layout: a window at most 760 px wide. */
+export const CELULAR = '(max-width: 760px)';
+export const celular = (): boolean => typeof matchMedia === 'function' && matchMedia(CELULAR).matches;
 
 export const estado = {
   projeto: null as Projeto | null,
@@ -105,7 +115,10 @@ function trocar(de: string[], para: string[]): void {
   const json = de.pop();
   if (json === undefined) return;
   para.push(foto());
+  // Renaming is no undo step: the name stays as the person last set it.
+  const nome = estado.projeto?.nome;
   restaurar(json);
+  if (estado.projeto && nome !== undefined) estado.projeto.nome = nome;
   estado.textoSel = null;
   estado.timeline?.limparSelecao();
   if (estado.previa) estado.previa.selecionado = null;
@@ -136,6 +149,15 @@ export function salvar(): void {
 export function cancelarSalvar(): void {
   clearTimeout(salvando);
   salvando = undefined;
+}
+
+/** Before the projects screen: the player pauses while the project is still there, then the editor goes. */
+export function soltarEditor(): void {
+  estado.previa?.pausar();
+  estado.projeto = null;
+  estado.previa = null;
+  estado.timeline = null;
+  ganchos.soltar();
 }
 
 /** Starts a fresh history and heavy-field store for a newly opened record. */
