@@ -1,0 +1,174 @@
+// The automatic edit and the export through the editor, as a person does it, through the desktop host:
+// the file lands in the videos folder; an export whose writes the disk refuses leaves no file and says why.
+import { execFileSync, execSync, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+const raiz = resolve(import.meta.dirname, '..');
+const FALA = join(raiz, 'test/fixtures/gerados/fala.mp4');
+const pasta = mkdtempSync(join(tmpdir(), 'vintra-exportar-'));
+const programa = join(pasta, 'programa');
+
+function navegador(): string {
+  return process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim();
+}
+
+interface Vintra {
+  url: string;
+  processo: ChildProcess;
+}
+
+/** `./vintra --sem-janela` with its own data folder and `saida` as the videos folder. */
+function abrirVintra(nome: string, saida: string): Promise<Vintra> {
+  const env: NodeJS.ProcessEnv = { ...process.env, VINTRA_DADOS: join(pasta, nome), VINTRA_SAIDA: saida, VINTRA_PORTA: '0', VINTRA_PROGRAMA: programa };
+  for (const n of ['DISPLAY', 'WAYLAND_DISPLAY', 'DBUS_SESSION_BUS_ADDRESS']) delete env[n];
+  const processo = spawn(join(raiz, 'vintra'), ['--sem-janela'], { cwd: raiz, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  let log = '';
+  return new Promise((resolver, rejeitar) => {
+    const ler = (t: string): void => {
+      log += t;
+      const m = /Vintra pronto em (\S+)/.exec(log);
+      if (m) resolver({ url: m[1], processo });
+    };
+    processo.stdout.setEncoding('utf8').on('data', ler);
+    processo.stderr.setEncoding('utf8').on('data', ler);
+    processo.once('exit', (codigo) => rejeitar(new Error(`./vintra saiu (${codigo}): ${log}`)));
+  });
+}
+
+async function fechar(v: Vintra | undefined): Promise<void> {
+  if (!v || v.processo.exitCode !== null) return;
+  const saiu = new Promise((r) => v.processo.once('exit', r));
+  v.processo.kill('SIGINT');
+  await saiu;
+}
+
+/**
+ * A new project of the spoken fixture, opened in the editor. The recogniser here only knows English and the
+ * Captions tab's language choice is not on screen yet, so the stored record's language is set in the page's
+ * own database before the project is opened again from its card.
+ */
+async function abrirEmIngles(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  const [dialogo] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Novo projeto' }).click()]);
+  await dialogo.setFiles(FALA);
+  await page.locator('.editor').waitFor();
+  await page.getByRole('button', { name: 'Voltar para os projetos' }).click();
+  await page.getByRole('button', { name: 'Abrir fala' }).waitFor();
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolver, rejeitar) => {
+        const pedido = indexedDB.open('vintra', 1);
+        pedido.onerror = () => rejeitar(new Error(String(pedido.error)));
+        pedido.onsuccess = () => {
+          const t = pedido.result.transaction('projetos', 'readwrite');
+          const loja = t.objectStore('projetos');
+          const todos = loja.getAll();
+          todos.onsuccess = () => {
+            for (const p of todos.result as { idioma: string }[]) loja.put({ ...p, idioma: 'en' });
+          };
+          t.oncomplete = () => {
+            pedido.result.close();
+            resolver();
+          };
+        };
+      }),
+  );
+  await page.reload();
+  await page.getByRole('button', { name: 'Abrir fala' }).click();
+  await page.locator('.editor').waitFor();
+}
+
+const aviso = (page: Page) => page.locator('#aviso');
+
+let browser: Browser;
+
+beforeAll(async () => {
+  execFileSync('npx', ['vite', 'build', '--outDir', programa, '--emptyOutDir', '--logLevel', 'error'], { cwd: raiz });
+  browser = await chromium.launch({
+    executablePath: navegador(),
+    args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('exporting from the editor', () => {
+  it('"Automático", then "Exportar": the MP4 lands in the videos folder and the result says where', async () => {
+    const saida = join(pasta, 'videos');
+    const vintra = await abrirVintra('dados', saida);
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    try {
+      await abrirEmIngles(page, vintra.url);
+      await page.getByRole('button', { name: 'Automático' }).click();
+      await expect.poll(() => aviso(page).textContent(), { timeout: 60_000 }).toBe('Pronto: silêncios cortados e legenda feita. Desfazer volta tudo.');
+      expect(await page.getByRole('button', { name: 'Desfazer' }).isEnabled()).toBe(true);
+
+      await page.getByRole('button', { name: 'Exportar', exact: true }).click();
+      const janela = page.locator('.janela');
+      await expect.poll(() => janela.locator('h2').textContent()).toBe('Exportar vídeo');
+      expect(await janela.textContent()).toContain('Formato9:16');
+      await janela.getByRole('button', { name: 'Exportar' }).click();
+      await expect.poll(() => janela.locator('h2').first().textContent(), { timeout: 60_000 }).toBe('Vídeo pronto');
+      expect(await janela.textContent()).toContain(`Salvo em ${saida}`);
+      expect(await janela.getByRole('button', { name: 'Mostrar na pasta' }).isVisible()).toBe(true);
+
+      expect(readdirSync(saida)).toEqual(['fala.mp4']);
+      const duracao = Number(execFileSync('ffprobe', ['-v', 'error', '-show_entries', 'format=duration', '-of', 'csv=p=0', join(saida, 'fala.mp4')], { encoding: 'utf8' }));
+      // The pauses are gone: well under the 7 s of the original.
+      expect(duracao).toBeGreaterThan(3.5);
+      expect(duracao).toBeLessThan(5);
+    } finally {
+      await page.close();
+      await fechar(vintra);
+    }
+  });
+
+  it('an export whose writes the disk refuses leaves no file, shows the message and no result', async () => {
+    const disco = discoPequeno();
+    const vintra = await abrirVintra('dados-cheio', disco.pasta);
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    try {
+      await abrirEmIngles(page, vintra.url);
+      await page.getByRole('button', { name: 'Exportar', exact: true }).click();
+      await page.locator('.janela').getByRole('button', { name: 'Exportar' }).click();
+      await expect.poll(() => aviso(page).textContent(), { timeout: 60_000 }).toMatch(disco.mensagem);
+      expect(await aviso(page).getAttribute('class')).toContain('erro');
+      expect(await page.locator('.janela').count()).toBe(0);
+      expect(disco.arquivos()).toEqual([]);
+    } finally {
+      await page.close();
+      await fechar(vintra);
+      disco.soltar();
+    }
+  });
+});
+
+/**
+ * A videos folder that refuses the export: a 256 kB memory file system where this machine lets us mount one
+ * (root), so the writes run out of space; else a folder that cannot exist, under a plain file.
+ */
+function discoPequeno(): { pasta: string; mensagem: RegExp; arquivos: () => string[]; soltar: () => void } {
+  const montado = mkdtempSync(join(tmpdir(), 'vintra-cheio-'));
+  try {
+    if (process.getuid?.() !== 0) throw new Error('sem root');
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=256k', 'tmpfs', montado], { stdio: 'ignore' });
+    return {
+      pasta: montado,
+      mensagem: /^Não há espaço livre no disco para gravar fala\.mp4\.$/,
+      arquivos: () => readdirSync(montado),
+      soltar: () => execFileSync('umount', [montado]),
+    };
+  } catch {
+    const arquivo = join(montado, 'arquivo');
+    writeFileSync(arquivo, '');
+    return { pasta: join(arquivo, 'videos'), mensagem: /^Não consegui criar o arquivo em /, arquivos: () => readdirSync(montado).filter((n) => n !== 'arquivo'), soltar: () => undefined };
+  }
+}
