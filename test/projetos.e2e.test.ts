@@ -1,7 +1,8 @@
 // The projects screen through the real desktop host, in both layouts: new projects from picked files, renaming,
 // deleting and an audio-only file.
 import { execSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -11,6 +12,8 @@ import { iniciarHost, type HostDeTeste } from '../desktop/host-de-teste';
 
 const raiz = resolve(import.meta.dirname, '..');
 const FIXTURES = join(raiz, 'test', 'fixtures', 'gerados');
+
+const versaoAtual = (): string => (JSON.parse(readFileSync(join(raiz, 'package.json'), 'utf8')) as { version: string }).version;
 
 function caminhoDoChromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -136,6 +139,28 @@ describe.each([
     expect(await nomesDosCartoes()).toEqual(['Abrir sem-som']);
   });
 
+  it('o botão voltar do sistema: fecha a janela, baixa a folha, sai do editor; na tela de projetos não trata', async () => {
+    const voltar = () => page.evaluate(() => (window as unknown as { voltar: () => boolean }).voltar());
+    expect(await voltar()).toBe(false);
+    await novo('fala.mp4');
+    await page.getByRole('button', { name: 'Opções de fala' }).click();
+    await page.locator('.janela').waitFor();
+    expect(await voltar()).toBe(true);
+    expect(await page.locator('.janela').count()).toBe(0);
+    await page.getByRole('button', { name: 'Abrir fala' }).click();
+    await page.getByRole('button', { name: 'Voltar para os projetos' }).waitFor();
+    if (largura <= 760) {
+      await page.getByRole('tablist', { name: 'Ferramentas' }).getByRole('tab').first().click();
+      await page.locator('.editor.com-folha').waitFor();
+      expect(await voltar()).toBe(true);
+      await page.locator('.editor:not(.com-folha)').waitFor();
+      expect(await page.getByRole('button', { name: 'Voltar para os projetos' }).count()).toBe(1);
+    }
+    expect(await voltar()).toBe(true);
+    await page.getByRole('heading', { name: 'Projetos', exact: true }).waitFor();
+    expect(await voltar()).toBe(false);
+  });
+
   it('um arquivo só de som avisa e não guarda nada', async () => {
     await escolher('so-som.m4a');
     const aviso = page.locator('#aviso.visivel.erro');
@@ -145,5 +170,74 @@ describe.each([
     await page.reload();
     await page.getByText('Seus projetos aparecem aqui').waitFor();
     expect(await page.locator('.cartao').count()).toBe(0);
+  });
+});
+
+describe('faixa de atualização', () => {
+  let web: Server;
+  let base = '';
+  let manifesto = '';
+  let outro: HostDeTeste;
+
+  beforeAll(async () => {
+    web = createServer((req, res) => {
+      if (req.url === '/manifesto.json') return res.end(manifesto);
+      if (req.url === '/vintra.zip') return res.end('não é a atualização');
+      res.statusCode = 404;
+      res.end();
+    });
+    await new Promise<void>((r) => web.listen(0, '127.0.0.1', r));
+    const endereco = web.address();
+    base = `http://127.0.0.1:${typeof endereco === 'object' && endereco ? endereco.port : 0}`;
+    outro = await iniciarHost({ env: { VINTRA_PROGRAMA: programa, VINTRA_MANIFESTO: `${base}/manifesto.json` } });
+  });
+
+  afterAll(async () => {
+    await outro?.parar();
+    if (outro) rmSync(outro.pasta, { recursive: true, force: true });
+    await new Promise((r) => web.close(r));
+  });
+
+  async function abrir(): Promise<{ contexto: BrowserContext; page: Page }> {
+    const contexto = await navegador.newContext({ viewport: { width: 1280, height: 800 } });
+    const page = await contexto.newPage();
+    await page.goto(outro.url);
+    await page.getByRole('heading', { name: 'Projetos', exact: true }).waitFor();
+    return { contexto, page };
+  }
+
+  it('anuncia uma versão mais nova, e uma atualização que não confere avisa o erro', async () => {
+    manifesto = JSON.stringify({ versao: '99.0', notas: 'Legendas mais rápidas.', url: `${base}/vintra.zip`, sha256: 'a'.repeat(64) });
+    const { contexto, page } = await abrir();
+    try {
+      const faixa = page.getByRole('region', { name: 'Atualização' });
+      await faixa.waitFor();
+      expect(await faixa.textContent()).toContain('KORVA Vintra 99.0 disponível');
+      expect(await faixa.textContent()).toContain('Legendas mais rápidas.');
+      await faixa.getByRole('button', { name: 'Atualizar' }).click();
+      const aviso = page.locator('#aviso.visivel.erro');
+      await aviso.waitFor({ timeout: 30_000 });
+      expect(await aviso.textContent()).toContain('Nada foi instalado.');
+      expect(await page.locator('.janela').count()).toBe(0);
+    } finally {
+      await contexto.close();
+    }
+  });
+
+  it.each([
+    ['a mesma versão', () => JSON.stringify({ versao: versaoAtual(), url: `${base}/vintra.zip`, sha256: 'a'.repeat(64) })],
+    ['um manifesto que não é JSON', () => 'versão nova!'],
+    ['um manifesto sem assinatura', () => JSON.stringify({ versao: '99.0', url: `${base}/vintra.zip` })],
+  ])('não mostra nada com %s', async (_caso, texto) => {
+    manifesto = texto();
+    const { contexto, page } = await abrir();
+    try {
+      // The check runs after the screen is drawn; give it time to answer before looking.
+      await page.waitForTimeout(1500);
+      expect(await page.locator('.faixa-atualizacao').isHidden()).toBe(true);
+      expect(await page.locator('#aviso.visivel').count()).toBe(0);
+    } finally {
+      await contexto.close();
+    }
   });
 });

@@ -66,7 +66,7 @@ describe('tela de projetos', () => {
     expect(tudo('.cartao .duracao').map((d) => d.textContent)).toEqual(['1:15', '1:15']);
     expect(tudo('.cartao img')).toHaveLength(1);
     expect(tudo('.cartao .idade')[0].textContent).toBe('agora há pouco');
-    expect(raiz().querySelector('.titulo-secao .nota:last-of-type')?.textContent).toBeTruthy();
+    expect(raiz().querySelector('[aria-label="Recentes"] .nota')?.textContent).toBe('2');
     expect(raiz().querySelector('.rodape')?.textContent).toBe(
       'Clique em ⋯ num projeto para renomear ou apagar. O vídeo original nunca é apagado.',
     );
