@@ -1,6 +1,6 @@
 // `./vintra auto` on the spoken fixture and on the silent one, the output checked with ffprobe.
 import { execFile, execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
@@ -62,6 +62,19 @@ function niveisDoSom(arquivo: string): Float32Array {
   return niveis;
 }
 
+interface Relatorio {
+  ok: boolean;
+  duracaoAntes: number;
+  duracaoDepois: number;
+  palavras: string;
+  srt: number;
+  etapas: string[];
+  saida: { nome: string; local: string };
+}
+
+/** The JSON report printed before the summary line. */
+const relatorioDe = (r: Saida): Relatorio => JSON.parse(r.stdout.slice(0, r.stdout.lastIndexOf('}') + 1)) as Relatorio;
+
 const segundos = (srt: string): number[] =>
   [...srt.matchAll(/(\d\d):(\d\d):(\d\d),(\d\d\d)/g)].map(([, h, m, s, ms]) => Number(h) * 3600 + Number(m) * 60 + Number(s) + Number(ms) / 1000);
 
@@ -86,7 +99,7 @@ describe('./vintra auto', () => {
     expect(imagem[0]).toMatchObject({ codec_name: 'h264', width: 1080, height: 1920, avg_frame_rate: '30/1' });
 
     // What the cut keeps of this sound by the speech rules, and the clip left after the cut.
-    const relatorio = JSON.parse(r.stdout.slice(0, r.stdout.lastIndexOf('}') + 1)) as { duracaoAntes: number; duracaoDepois: number; palavras: string; saida: { nome: string } };
+    const relatorio = relatorioDe(r);
     const p = novoProjeto('v', { nome: 'fala.mp4', duracao: relatorio.duracaoAntes, temAudio: true, largura: 540, altura: 960 });
     manterSo(p, fala(niveisDoSom(video), RITMOS.dinamico), 'v');
     const previsto = duracao(p);
@@ -97,6 +110,12 @@ describe('./vintra auto', () => {
     expect(previsto).toBeGreaterThan(falado - 0.3);
     expect(previsto).toBeLessThan(falado + 0.1);
 
+    expect(Object.keys(relatorio).sort()).toEqual(
+      ['cofre', 'duracaoAntes', 'duracaoDepois', 'entrada', 'etapas', 'modelo', 'ok', 'palavras', 'saida', 'segundos', 'srt', 'trechos', 'versao'],
+    );
+    expect(relatorio).toMatchObject({ ok: true, cofre: true, modelo: 'Viral', entrada: { nome: 'fala.mp4', temAudio: true } });
+    expect(relatorio.etapas[0]).toBe('Escrevendo a legenda…');
+    expect(relatorio.etapas[relatorio.etapas.length - 1]).toBe('Pronto');
     expect(relatorio.duracaoDepois).toBeCloseTo(previsto, 6);
     const duracaoDaImagem = Number(imagem[0].duration);
     expect(Math.abs(duracaoDaImagem - previsto)).toBeLessThanOrEqual(QUADRO);
@@ -115,6 +134,17 @@ describe('./vintra auto', () => {
     expect(r.stdout.trim().split('\n').pop()).toMatch(/^Pronto: .*out\.mp4 \(7,0 s → \d,\d s, \d+ trechos, \d+ palavras\) em \d+,\d s\.$/);
     // Only the two files: no partial output left beside them.
     expect(readdirSync(pasta).filter((n) => n !== 'programa').sort()).toEqual(['out.mp4', 'out.srt']);
+  });
+
+  it('--sem-legenda: no words, the one-line empty SRT count, no subtitle file; the default name beside a copy of the video', async () => {
+    const video = join(pasta, 'copia.mp4');
+    copyFileSync(join(gerados, 'fala.mp4'), video);
+    const r = await auto(video, '--sem-legenda', '--formato', '1:1');
+    expect(r.codigo).toBe(0);
+    const relatorio = relatorioDe(r);
+    expect(relatorio).toMatchObject({ palavras: '', srt: 1, saida: { nome: 'copia-vintra.mp4', local: pasta } });
+    expect(sondar(join(pasta, 'copia-vintra.mp4')).find((f) => f.codec_type === 'video')).toMatchObject({ width: 1080, height: 1080 });
+    expect(existsSync(join(pasta, 'copia-vintra.srt'))).toBe(false);
   });
 
   it('a speech-free video fails with the message, exits non-zero and writes nothing', async () => {
