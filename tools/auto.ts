@@ -1,7 +1,7 @@
 // `./vintra auto`: the host runs inside this process, a headless Chromium opens the page in test mode,
 // and `vintraTeste.rodar` edits and exports the video. The video is registered with the host here, in
 // the same process, so no door is opened through which a page could name a path.
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, rmSync, statSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, extname, join } from 'node:path';
@@ -28,6 +28,14 @@ async function rodar(o: OpcoesDoAuto): Promise<void> {
   // The outputs are made beside the destination, so the finished file only has to be renamed.
   await mkdir(dirname(o.saida), { recursive: true });
   const pasta = await mkdtemp(join(dirname(o.saida), '.vintra-auto-'));
+  // Stopped by a signal, the finally below never runs: the partial files go with their folders.
+  const interromper = (): void => {
+    rmSync(pasta, { recursive: true, force: true });
+    rmSync(dados, { recursive: true, force: true });
+    console.error('vintra auto: interrompido.');
+    process.exit(130);
+  };
+  process.once('SIGINT', interromper).once('SIGTERM', interromper);
   const ajustes = { ...lerAjustes(), dados, saida: pasta, porta: 0 };
   const midias = new Midias(dados);
   const saidas = new Saidas(pasta, midias);
