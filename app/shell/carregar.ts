@@ -1,0 +1,121 @@
+// Background loading of the film strips and the sound levels of the project's videos, and the speech test on them.
+import { urlDaMidia } from '../host/nativo';
+import { analisarAudio } from '../host/midia';
+import { limiar } from '../model/fala';
+import type { Projeto } from '../model/projeto';
+import { corteDaTira, falaPerto, instanteDoQuadro, midiasDaTrilha, type Corte } from './medidas';
+
+/** A media's thumbnails: thumbnail k shows source instant (k + 0.5) × `passo`; a missing one stays empty. */
+export interface Tira {
+  passo: number;
+  quadros: (HTMLCanvasElement | undefined)[];
+  larg: number;
+  alt: number;
+}
+
+/** Who the strips and levels are loaded for; work goes on only while it stays the current one. */
+export interface Acervo {
+  tiras: Map<string, Tira>;
+  niveis: Map<string, Float32Array>;
+  desenhar(): void;
+}
+
+const ESPERA_DA_CARGA = 10000;
+const ESPERA_DA_BUSCA = 3000;
+/** The strip is shown as it grows: the owner is redrawn after every sixth thumbnail. */
+const A_CADA = 6;
+
+/** Resolves on the first of the events, or after `ms`, with the event's name or "tempo". */
+function esperar(v: HTMLVideoElement, eventos: string[], ms: number): Promise<string> {
+  return new Promise((resolver) => {
+    const fim = new AbortController();
+    const acabar = (nome: string) => {
+      fim.abort();
+      clearTimeout(relogio);
+      resolver(nome);
+    };
+    const relogio = setTimeout(() => acabar('tempo'), ms);
+    for (const e of eventos) v.addEventListener(e, () => acabar(e), { signal: fim.signal });
+  });
+}
+
+function soltar(v: HTMLVideoElement): void {
+  v.pause();
+  v.removeAttribute('src');
+  v.load();
+}
+
+async function encherTira(id: string, duracao: number, tira: Tira, corte: Corte, atual: () => boolean, dono: Acervo): Promise<void> {
+  const v = document.createElement('video');
+  v.muted = true;
+  v.preload = 'auto';
+  v.playsInline = true;
+  v.crossOrigin = 'anonymous';
+  const carga = esperar(v, ['loadeddata', 'error'], ESPERA_DA_CARGA);
+  v.src = urlDaMidia(id);
+  try {
+    if ((await carga) !== 'loadeddata') return;
+    for (let k = 0; k < corte.n && atual(); k++) {
+      const busca = esperar(v, ['seeked'], ESPERA_DA_BUSCA);
+      v.currentTime = instanteDoQuadro(k, corte, duracao);
+      await busca;
+      if (!atual()) break;
+      const quadro = document.createElement('canvas');
+      quadro.width = tira.larg;
+      quadro.height = tira.alt;
+      quadro.getContext('2d')?.drawImage(v, 0, 0, tira.larg, tira.alt);
+      tira.quadros[k] = quadro;
+      if (k % A_CADA === A_CADA - 1) dono.desenhar();
+    }
+  } finally {
+    soltar(v);
+  }
+}
+
+/**
+ * The film strips of the main track's media, one media after the other. Each strip is registered empty at once, so a
+ * second call skips that media; `fim` runs when the owner is still current after the last one.
+ */
+export async function carregarTiras(p: Projeto, dono: Acervo, atual: () => boolean, fim: () => void): Promise<void> {
+  for (const id of midiasDaTrilha(p)) {
+    if (!atual()) return;
+    const m = p.midias[id];
+    const corte = m && corteDaTira(m);
+    if (!corte || dono.tiras.has(id)) continue;
+    const tira: Tira = { passo: corte.passo, quadros: [], larg: corte.larg, alt: corte.alt };
+    dono.tiras.set(id, tira);
+    await encherTira(id, m.duracao, tira, corte, atual, dono);
+  }
+  if (!atual()) return;
+  dono.desenhar();
+  fim();
+}
+
+/** The sound levels of the main track's media with sound, one after the other; a media that cannot be read is skipped. */
+export async function carregarNiveis(p: Projeto, dono: Acervo, atual: () => boolean): Promise<void> {
+  for (const id of midiasDaTrilha(p)) {
+    if (!p.midias[id]?.temAudio || dono.niveis.has(id)) continue;
+    try {
+      const { niveis } = await analisarAudio(urlDaMidia(id));
+      if (!atual()) return;
+      dono.niveis.set(id, niveis);
+      dono.desenhar();
+    } catch {
+      // Without levels the clip has no waveform and the speech test answers no.
+    }
+  }
+}
+
+const limiares = new WeakMap<ArrayLike<number>, number>();
+
+/** Whether the person speaks around media time t of a media, from its levels; no while it has none. */
+export function falandoEm(dono: Acervo | null, midia: string, t: number): boolean {
+  const niveis = dono?.niveis.get(midia);
+  if (!niveis) return false;
+  let l = limiares.get(niveis);
+  if (l === undefined) {
+    l = limiar(niveis);
+    limiares.set(niveis, l);
+  }
+  return falaPerto(niveis, l, t);
+}
