@@ -20,7 +20,8 @@ const { analisarAudio } = await import('../host/midia');
 const { novoProjeto, duracao } = await import('../model/projeto');
 const { fala, RITMOS } = await import('../model/fala');
 const { manterSo } = await import('../model/projeto');
-const { automatico, corte, cortarSilencios, gerarLegenda } = await import('./automatico');
+const { aplicarEdicao, automatico, corte, cortarSilencios, gerarLegenda } = await import('./automatico');
+const { MODELOS } = await import('../render/modelos');
 const { cancelarSalvar, comecar, desfazer, estado, foto } = await import('./estado');
 
 const FRASE: Segmento[] = [{ fim: 1.2, palavras: [{ texto: 'hello', inicio: 0.4 }, { texto: 'world', inicio: 0.8 }] }];
@@ -83,6 +84,26 @@ describe('the jobs that listen to the video', () => {
     expect(estado.historico).toHaveLength(1);
     desfazer();
     expect(foto()).toBe(antes);
+  });
+
+  it('a template on a raw video runs the whole edit in its rhythm; on an edited one it only changes the look', async () => {
+    await projetoDe('fala.mp4');
+    transcrever = () => FRASE;
+    const viral = MODELOS[0];
+    const esperado = novoProjeto('fala.mp4', atual().midias['fala.mp4']);
+    manterSo(esperado, fala((await analisarAudio(urlDaMidia('fala.mp4'))).niveis, RITMOS[viral.ritmo]), 'fala.mp4');
+    expect(await aplicarEdicao(viral)).toBe(true);
+    expect(atual().trechos.map((c) => [c.inicio, c.fim])).toEqual(esperado.trechos.map((c) => [c.inicio, c.fim]));
+    expect(atual().modelo).toBe('Viral');
+    expect(aviso()).toBe('Edição Viral pronta. Desfazer volta tudo.');
+
+    const cortes = JSON.stringify(atual().trechos.map((c) => [c.inicio, c.fim]));
+    expect(await aplicarEdicao(MODELOS[1])).toBe(true);
+    expect(vezes).toBe(1);
+    expect(JSON.stringify(atual().trechos.map((c) => [c.inicio, c.fim]))).toBe(cortes);
+    expect(atual().modelo).toBe('Podcast');
+    expect(aviso()).toBe('Edição Podcast aplicada. Desfazer volta tudo.');
+    expect(estado.historico).toHaveLength(2);
   });
 
   it('the silence cut tells the seconds taken out', async () => {
