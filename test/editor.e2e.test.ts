@@ -94,7 +94,7 @@ function guardado(page: Page, nome: string): Promise<{ capa?: string; nome: stri
     (n) =>
       new Promise<{ capa?: string; nome: string } | undefined>((resolver, rejeitar) => {
         const pedido = indexedDB.open('vintra', 1);
-        pedido.onerror = () => rejeitar(pedido.error);
+        pedido.onerror = () => rejeitar(pedido.error ?? new Error('indexedDB'));
         pedido.onsuccess = () => {
           const todos = pedido.result.transaction('projetos').objectStore('projetos').getAll();
           todos.onsuccess = () => resolver((todos.result as { capa?: string; nome: string }[]).find((p) => p.nome === n));

@@ -264,7 +264,7 @@ export function marcarSalvo(ok: boolean): void {
 export function renomear(): void {
   const p = estado.projeto;
   if (!p) return;
-  const campo = h('input', { class: 'campo', type: 'text', value: p.nome, 'aria-label': 'Nome do projeto', autocomplete: 'off' });
+  const campo = h('input', { class: 'campo nome-novo', type: 'text', value: p.nome, 'aria-label': 'Nome do projeto', autocomplete: 'off' });
   const confirmarNome = () => {
     const atual = estado.projeto;
     if (!atual) return;
