@@ -341,12 +341,15 @@ export async function exportar(p: Projeto, { saida, escrever, progresso }: Opcoe
     }
     const leitores = new Map<Camada, Awaited<ReturnType<typeof leitorDaCamada>>>();
     for (const [c, instantes] of pedidos) {
+      const info = p.midias[c.midia];
+      // A layer whose media entry is gone keeps its box black.
+      if (!info) continue;
       avisar(0.1, 'Abrindo as camadas…');
-      const leitor = await leitorDaCamada(p.midias[c.midia], urlDaMidia(c.midia), W, H, instantes);
+      const leitor = await leitorDaCamada(info, urlDaMidia(c.midia), W, H, instantes);
       abertos.push(leitor);
       leitores.set(c, leitor);
     }
-    const voce = leitores.size > 0 ? superficie(W, H) : null;
+    const voce = pedidos.size > 0 ? superficie(W, H) : null;
     const ctxVoce = voce ? contexto(voce) : null;
     const inteiro: Colocacao = { dx: 0, dy: 0, w: W, h: H };
 
@@ -378,10 +381,10 @@ export async function exportar(p: Projeto, { saida, escrever, progresso }: Opcoe
           alvo.fillRect(0, 0, W, H);
           if (img) desenharQuadro(alvo, W, H, img, inteiro, filtroDoQuadro(p, c, T - a, d, W / 1080));
           if (camada && voce) {
-            const leitor = leitores.get(camada.c)!;
-            const { value: outro } = await leitor.it.next();
+            const leitor = leitores.get(camada.c);
+            const outro = leitor && (await leitor.it.next()).value;
             const recorte = camada.c.arranjo === 'recorte' ? semRecorte : null;
-            comporCamada(ctx, W, H, camada.c, voce, outro ? { img: outro, w: leitor.w, h: leitor.h } : null, recorte);
+            comporCamada(ctx, W, H, camada.c, voce, leitor && outro ? { img: outro, w: leitor.w, h: leitor.h } : null, recorte);
           }
           desenharCamadas(ctx, W, H, p, T, { telas });
           await video.add(T, 1 / FPS);
