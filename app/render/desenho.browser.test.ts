@@ -3,11 +3,13 @@ import { ARRANJOS, caixas, novaCamada } from '../model/camadas';
 import type { TelaDeLegenda } from '../model/legendas';
 import type { ArranjoDeCamada, Camada, Colocacao, Projeto, Texto } from '../model/projeto';
 import { novoProjeto } from '../model/projeto';
-import { comporCamada, desenharCamadas, desenharQuadro, encaixar, forcarSemFiltro } from './desenho';
+import { planoDeCor } from './colorir';
+import { comporCamada, desenharCamadas, desenharQuadro, encaixar, forcarFiltroDaSuperficie, forcarSemFiltro } from './desenho';
 import type { OutraMidia } from './desenho';
 import { estiloPadrao } from './estilos';
 import type { Figura } from './filtro-gl';
 import { carregarFontes } from './fontes';
+import { EFEITOS, FILTROS, filtroDoQuadro } from './modelos';
 import type { Pintura } from './modelos';
 
 const W = 540;
@@ -20,7 +22,10 @@ const PRETO: Cor = [0, 0, 0];
 const BRANCO: Cor = [255, 255, 255];
 
 beforeAll(() => carregarFontes('/app/fontes/'));
-afterEach(() => forcarSemFiltro(false));
+afterEach(() => {
+  forcarSemFiltro(false);
+  forcarFiltroDaSuperficie(false);
+});
 
 function superficie(w = W, h = H): CanvasRenderingContext2D {
   const c = document.createElement('canvas');
@@ -249,6 +254,104 @@ describe('desenharQuadro', () => {
     expect(soma / ((W - 80) * (H - 80) * 3)).toBeLessThan(2.5);
     // Only along sharp edges, where the blur's order against the clamped colours shows, do they part further.
     expect(longe / ((W - 80) * (H - 80) * 3)).toBeLessThan(0.01);
+  });
+});
+
+describe('desenharQuadro in one pass over the pixels', () => {
+  /** A 1080 × 1920 source with every hue, the dark and light ends and some grain. */
+  function fonte(): HTMLCanvasElement {
+    const ctx = superficie(1080, 1920);
+    const g = ctx.createLinearGradient(0, 0, 1080, 0);
+    ['#f00', '#ff0', '#0f0', '#0ff', '#00f', '#f0f', '#f00'].forEach((c, i) => g.addColorStop(i / 6, c));
+    ctx.fillStyle = g;
+    ctx.fillRect(0, 0, 1080, 1920);
+    const v = ctx.createLinearGradient(0, 0, 0, 1920);
+    v.addColorStop(0, 'rgba(255,255,255,1)');
+    v.addColorStop(0.3, 'rgba(128,128,128,0)');
+    v.addColorStop(0.7, 'rgba(0,0,0,0)');
+    v.addColorStop(1, 'rgba(0,0,0,1)');
+    ctx.fillStyle = v;
+    ctx.fillRect(0, 0, 1080, 1920);
+    const d = ctx.getImageData(0, 0, 1080, 1920);
+    for (let k = 0; k < d.data.length; k += 4) d.data[k + 1] += (Math.imul(k, 2654435761) >>> 27) - 16;
+    ctx.putImageData(d, 0, 0);
+    return ctx.canvas;
+  }
+
+  const base = projeto(10);
+  const clipe = base.trechos[0];
+  const comFiltro = (nome: string, forca = 1) => filtroDoQuadro({ ...base, filtro: { nome, forca } }, clipe, 0.3, 10, U);
+  const comEfeito = (efeito: string) => filtroDoQuadro(base, { ...clipe, efeito }, 0.3, 10, U);
+  const casos: [string, Pintura][] = [
+    ...Object.keys(FILTROS).filter((n) => n !== 'Normal').map((n): [string, Pintura] => [n, comFiltro(n)]),
+    ['Quente at half strength', comFiltro('Quente', 0.5)],
+    ...(['pb', 'sepia', 'vivo', 'drama', 'negativo', 'batida'] as const).map((k): [string, Pintura] => [EFEITOS[k].nome, comEfeito(k)]),
+    ['warm adjustment', filtroDoQuadro({ ...base, ajustes: { brilho: 0.2, contraste: 1.3, saturacao: 0.4, temperatura: 0.8 } }, clipe, 0, 10, U)],
+    ['a clamp between brightness and contrast', { funcoes: 'brightness(2) contrast(0.5)', tons: [], zoom: 1, halo: 0, linhas: false }],
+    ['zoomed with a tone and scan lines', { ...comFiltro('Frio'), zoom: 1.12, linhas: true }],
+    ['tones alone', { funcoes: '', tons: [['#FF8A00', 0.3, 'soft-light'], ['#FFFFFF', 0.1, 'screen']], zoom: 1, halo: 0, linhas: false }],
+  ];
+
+  function pintado(q: Pintura, img: HTMLCanvasElement, surface: boolean): Uint8ClampedArray {
+    forcarFiltroDaSuperficie(surface);
+    const ctx = superficie();
+    ctx.fillStyle = '#000';
+    ctx.fillRect(0, 0, W, H);
+    desenharQuadro(ctx, W, H, img, { dx: -8, dy: -6, w: W + 16, h: H + 12 }, q);
+    return ctx.getImageData(0, 0, W, H).data;
+  }
+
+  it.each(casos)('%s matches the surface filter and blends', (_, q) => {
+    const img = fonte();
+    const antes = pintado(q, img, true);
+    const agora = pintado(q, img, false);
+    let max = 0;
+    let longe = 0;
+    let soma = 0;
+    for (let i = 0; i < antes.length; i++) {
+      const d = Math.abs(antes[i] - agora[i]);
+      max = Math.max(max, d);
+      soma += d;
+      if (d > 2) longe++;
+    }
+    // The surface filters in its own precision and order against the scaling: a few levels apart at most, rarely.
+    expect(max).toBeLessThanOrEqual(5);
+    expect(longe / antes.length).toBeLessThan(0.015);
+    expect(soma / antes.length).toBeLessThan(1);
+  });
+
+  it('takes the one pass for the paints of the filters, and leaves blurs and unfoldable chains to the surface', () => {
+    for (const nome of ['Quente', 'Frio', 'P&B', 'Vivo', 'Cinema', 'Noir', 'Desbotado']) expect(planoDeCor(comFiltro(nome).funcoes, comFiltro(nome).tons), nome).not.toBeNull();
+    expect(planoDeCor('contrast(1.1) blur(2px)', [])).toBeNull();
+    // saturate(1.25) leaves the unit cube, so the clamp before sepia matters.
+    expect(planoDeCor('saturate(1.25) sepia(0.25)', [])).toBeNull();
+    expect(planoDeCor('saturate(0.8) sepia(0.25)', [])).not.toBeNull();
+    expect(planoDeCor('', [['#FF8A00', 0.2, 'multiply']])).toBeNull();
+  });
+
+  it.each<[string, (ctx: CanvasRenderingContext2D) => void]>([
+    ['a transformed surface', (ctx) => ctx.translate(5, 7)],
+    ['a see-through surface', (ctx) => { ctx.globalAlpha = 0.5; }],
+  ])('keeps the usual way on %s', (_, preparar) => {
+    const q = comFiltro('Quente');
+    const img = fonte();
+    const f = (surface: boolean) => {
+      forcarFiltroDaSuperficie(surface);
+      const ctx = superficie();
+      preparar(ctx);
+      desenharQuadro(ctx, W, H, img, { dx: 0, dy: 0, w: W, h: H }, q);
+      return ctx.getImageData(0, 0, W, H).data;
+    };
+    expect(f(false)).toEqual(f(true));
+  });
+
+  it('a picture that does not cover the output keeps the tone over the uncovered part', () => {
+    const q: Pintura = { funcoes: 'contrast(1.1)', tons: [['#FFFFFF', 0.5, 'screen']], zoom: 0.8, halo: 0, linhas: false };
+    const ctx = superficie();
+    ctx.fillStyle = '#000';
+    ctx.fillRect(0, 0, W, H);
+    desenharQuadro(ctx, W, H, liso('#808080'), { dx: 0, dy: 0, w: W, h: H }, q);
+    esperarCor(ctx, 2, 2, [128, 128, 128], 1, 'fora da figura');
   });
 });
 

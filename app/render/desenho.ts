@@ -9,6 +9,8 @@ import type { Caixa } from '../model/regiao';
 import type { Superficie } from './fontes';
 import { filtrar } from './filtro-gl';
 import type { Figura } from './filtro-gl';
+import { colorir, planoDeCor, podeColorir } from './colorir';
+import type { PlanoDeCor } from './colorir';
 import { retanguloRedondo, desenharLegenda } from './legenda';
 import type { Pintura } from './modelos';
 import { lim } from './movimento';
@@ -22,6 +24,13 @@ export let SEM_FILTRO = SEM_FILTRO_NA_PLATAFORMA;
 /** Sends the paint through the GPU path even where the surface could filter (for tests); false goes back. */
 export function forcarSemFiltro(sim: boolean): void {
   SEM_FILTRO = sim || SEM_FILTRO_NA_PLATAFORMA;
+}
+
+let umaPassada = true;
+
+/** Paints through the surface's own filter and blends even where one pass over the pixels could (for tests). */
+export function forcarFiltroDaSuperficie(sim: boolean): void {
+  umaPassada = !sim;
 }
 
 /** The layer's other video: its current picture and natural size. */
@@ -57,9 +66,72 @@ function pintar(ctx: Superficie, img: Figura, e: Colocacao, s: string): void {
   }
 }
 
+let ultimo: { chave: string; plano: PlanoDeCor | null } | null = null;
+let rascunho: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null = null;
+
+function planoEmCache(q: Pintura): PlanoDeCor | null {
+  const chave = `${q.funcoes}|${JSON.stringify(q.tons)}`;
+  if (ultimo?.chave !== chave) ultimo = { chave, plano: planoDeCor(q.funcoes, q.tons) };
+  return ultimo.plano;
+}
+
+/** An opaque scratch surface of W × H, read back often. */
+function superficieDeRascunho(W: number, H: number): CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null {
+  if (!rascunho) {
+    const c = typeof document !== 'undefined' ? document.createElement('canvas') : new OffscreenCanvas(W, H);
+    rascunho = c.getContext('2d', { alpha: false, willReadFrequently: true }) as typeof rascunho;
+  }
+  if (rascunho && (rascunho.canvas.width !== W || rascunho.canvas.height !== H)) {
+    rascunho.canvas.width = W;
+    rascunho.canvas.height = H;
+  }
+  return rascunho;
+}
+
+/**
+ * The main pass and the tones in one pass over the pixels, where that gives what the surface's filter and blends
+ * would: an untransformed, plain surface of W × H that the zoomed picture covers whole, and no glow. False when
+ * it does not apply and the caller paints the usual way.
+ */
+function pintarDeUmaVez(ctx: Superficie, W: number, H: number, img: Figura, e: Colocacao, q: Pintura): boolean {
+  if (!umaPassada || SEM_FILTRO || q.halo > 0 || (!q.funcoes && q.tons.length === 0)) return false;
+  if (ctx.canvas.width !== W || ctx.canvas.height !== H || !ctx.getTransform().isIdentity) return false;
+  if (ctx.globalAlpha !== 1 || ctx.globalCompositeOperation !== 'source-over' || ctx.filter !== 'none') return false;
+  const z = q.zoom;
+  const x = (v: number) => W / 2 + (v - W / 2) * z;
+  const y = (v: number) => H / 2 + (v - H / 2) * z;
+  if (x(e.dx) > 0 || y(e.dy) > 0 || x(e.dx + e.w) < W || y(e.dy + e.h) < H) return false;
+  const plano = planoEmCache(q);
+  if (!plano || !podeColorir()) return false;
+  const s = superficieDeRascunho(W, H);
+  if (!s) return false;
+  s.imageSmoothingEnabled = ctx.imageSmoothingEnabled;
+  s.imageSmoothingQuality = ctx.imageSmoothingQuality;
+  s.setTransform(z, 0, 0, z, (W / 2) * (1 - z), (H / 2) * (1 - z));
+  s.drawImage(img, e.dx, e.dy, e.w, e.h);
+  s.setTransform(1, 0, 0, 1, 0, 0);
+  const dados = s.getImageData(0, 0, W, H);
+  colorir(dados.data, plano);
+  s.putImageData(dados, 0, 0);
+  ctx.drawImage(s.canvas, 0, 0);
+  return true;
+}
+
+/** Scan lines after the zoom is undone, so they keep their spacing. */
+function linhas(ctx: Superficie, W: number, H: number, u: number): void {
+  ctx.save();
+  ctx.fillStyle = 'rgba(0,0,0,0.22)';
+  for (let y = 0; y < H; y += 6 * u) ctx.fillRect(0, y, W, 2 * u);
+  ctx.restore();
+}
+
 /** Draws the source picture at its placement with the frame paint `q`; the surface is not cleared first. */
 export function desenharQuadro(ctx: Superficie, W: number, H: number, img: Figura, e: Colocacao, q: Pintura): void {
   const u = W / 1080;
+  if (pintarDeUmaVez(ctx, W, H, img, e, q)) {
+    if (q.linhas) linhas(ctx, W, H, u);
+    return;
+  }
   ctx.save();
   if (q.zoom !== 1) {
     ctx.translate(W / 2, H / 2);
@@ -81,15 +153,8 @@ export function desenharQuadro(ctx: Superficie, W: number, H: number, img: Figur
     ctx.fillRect(-W, -H, 3 * W, 3 * H);
   }
   ctx.restore();
-  if (q.linhas) {
-    // After the restore: the scan lines keep their spacing whatever the zoom.
-    ctx.save();
-    ctx.fillStyle = 'rgba(0,0,0,0.22)';
-    for (let y = 0; y < H; y += 6 * u) ctx.fillRect(0, y, W, 2 * u);
-    ctx.restore();
-  }
+  if (q.linhas) linhas(ctx, W, H, u);
 }
-
 /** Everything over the video at the timeline instant t: cinema bars, caption, texts, progress bar, fade. */
 export function desenharCamadas(
   ctx: Superficie, W: number, H: number, p: Projeto, t: number, { telas = [], selecionado = null }: OpcoesDasCamadas = {},
