@@ -3,7 +3,7 @@
 
 import { legendas } from '../app/model/legendas';
 import { enquadrar, novoProjeto } from '../app/model/projeto';
-import { desenharCamadas, desenharQuadro } from '../app/render/desenho';
+import { desenharCamadas, desenharQuadro, forcarFiltroDaSuperficie } from '../app/render/desenho';
 import { estiloPadrao } from '../app/render/estilos';
 import { carregarFontes } from '../app/render/fontes';
 import { filtroDoQuadro } from '../app/render/modelos';
@@ -81,6 +81,9 @@ export default async function (): Promise<Medida[]> {
   };
   const valor = mediana(quadro(p.filtro));
   const semFiltro = mediana(quadro(null));
+  forcarFiltroDaSuperficie(true);
+  const pelaSuperficie = mediana(quadro(p.filtro));
+  forcarFiltroDaSuperficie(false);
   const referencia = mediana(() => {
     ctx.drawImage(origem, e.dx, e.dy, e.w, e.h);
     esperar();
@@ -97,5 +100,7 @@ export default async function (): Promise<Medida[]> {
     },
     // The same frame without the filter and its tone shows what the surface's own filter costs.
     { nome: 'o mesmo quadro sem filtro', valor: semFiltro, unidade: 'ms', referencia: ref },
+    // The same frame with the surface's own filter and blended tone, as before the one-pass paint.
+    { nome: 'o mesmo quadro pelo filtro da superfície', valor: pelaSuperficie, unidade: 'ms', referencia: ref },
   ];
 }
