@@ -184,6 +184,7 @@ describe.each(LAYOUTS)('the editor in the $layout layout', ({ largura, altura, f
     await page.getByRole('button', { name: 'Salvar' }).click();
     await expect.poll(() => page.locator('.nome-projeto').textContent()).toBe(nome);
     await expect.poll(async () => (await guardado(page, nome))?.nome, { timeout: 5000 }).toBe(nome);
+    if (!fone) await expect.poll(() => page.locator('.salvo').textContent()).toBe('Salvo');
   });
 
   it.runIf(fone)('a split at the playhead enables undo; undo and redo move the step between the stacks', async () => {
