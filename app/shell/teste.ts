@@ -8,7 +8,8 @@ import { cortar, duracao, FORMATOS, novoProjeto, porVelocidade, type ArranjoDeCa
 import { estiloPadrao } from '../render/estilos';
 import { aplicarModelo, MODELOS } from '../render/modelos';
 import { cortarFala, transcreverMidia } from './automatico';
-import { cancelarSalvar, comecar, estado, foto, soltarEditor, telas, type Tocador } from './estado';
+import { cancelarSalvar, celular, comecar, estado, foto, soltarEditor, telas, type Tocador } from './estado';
+import { abrirAba, abrirFolha, desenharBarras, desenharPainel } from './editor';
 import { salvarSrt, exportarPara, type Arquivo } from './exportacao';
 import { modalAberto, type Progresso } from './pecas';
 
@@ -163,6 +164,37 @@ export async function limpar(): Promise<true> {
   return true;
 }
 
+/** A selection as the timeline names it; only texts can be selected until the timeline exists. */
+export type Selecao = { tipo: 'trecho'; i: number } | { tipo: 'texto' | 'camada'; id: string } | null;
+
+export interface Cena {
+  aba?: string | null;
+  sel?: Selecao;
+  t?: number;
+  edicao?: string | null;
+}
+
+/** Puts the editor into a given state for screenshots; answers once it is redrawn. */
+export async function mostrar(cena: Cena = {}): Promise<true> {
+  const p = estado.projeto;
+  const previa = estado.previa as (Tocador & { ir(t: number): void }) | null;
+  if (!p || !previa) return true;
+  const modelo = cena.edicao ? MODELOS.find((m) => m.nome === cena.edicao) : undefined;
+  if (modelo) aplicarModelo(p, modelo);
+  previa.atualizar();
+  previa.ir(cena.t ?? 1.2);
+  const texto = cena.sel?.tipo === 'texto' ? cena.sel.id : null;
+  estado.textoSel = texto;
+  previa.selecionado = cena.sel && cena.sel.tipo !== 'trecho' ? cena.sel.id : null;
+  if (celular()) abrirFolha(cena.aba ?? null);
+  else abrirAba(cena.aba ?? null, true);
+  desenharBarras();
+  desenharPainel();
+  await esperar(350);
+  desenharPainel();
+  return true;
+}
+
 /** What the editor shows now. */
 export function estadoAtual(): Record<string, unknown> {
   const previa: (Tocador & { tocando?: boolean }) | null = estado.previa;
@@ -176,11 +208,15 @@ export function estadoAtual(): Record<string, unknown> {
     t: previa?.t ?? 0,
     tocando: previa?.tocando ?? false,
     remendos: (estado.projeto?.remocoes ?? []).filter((r) => r.imagem ?? estado.remendos.get(r.id)?.imagem).length,
+    sel: estado.textoSel ? { tipo: 'texto', id: estado.textoSel } : null,
     pxs: estado.timeline?.pxs ?? null,
+    agulha: null,
+    remover: false,
+    pintado: false,
   };
 }
 
 /** Publishes `vintraTeste`. */
 export function instalarTeste(): void {
-  Object.assign(globalThis, { vintraTeste: { rodar, abrir, inicio, limpar, estado: estadoAtual } });
+  Object.assign(globalThis, { vintraTeste: { rodar, abrir, mostrar, inicio, limpar, estado: estadoAtual } });
 }
