@@ -72,7 +72,7 @@ const aac = (canais: number) => ['-c:a', 'aac', '-b:a', '96k', '-ar', String(TAX
 const inicioRapido = ['-movflags', '+faststart'];
 
 async function silencio(destino: string, segundos: number): Promise<void> {
-  await rodar('sox', ['-n', '-r', String(TAXA), '-c', '1', '-b', '16', destino, 'trim', '0', `${Math.round(segundos * TAXA)}s`]);
+  await rodar('sox', ['-D', '-n', '-r', String(TAXA), '-c', '1', '-b', '16', destino, 'trim', '0', `${Math.round(segundos * TAXA)}s`]);
 }
 
 /** The speech track (48 kHz mono, digital silence between the utterances) and its timings. */
@@ -87,7 +87,7 @@ async function fala(): Promise<void> {
       const limpo = join(tmp, `frase${i}.wav`);
       await rodar('espeak-ng', ['-v', 'en', '-s', '160', '-w', cru, frase]);
       // Trims espeak's own lead-in and tail so that the pauses are exactly the silences put between.
-      await rodar('sox', [cru, '-D', '-r', String(TAXA), '-c', '1', '-b', '16', limpo,
+      await rodar('sox', ['-D', cru, '-r', String(TAXA), '-c', '1', '-b', '16', limpo,
         'silence', '1', '0.005', '0.1%', 'reverse', 'silence', '1', '0.005', '0.1%', 'reverse']);
       pedacos.push(limpo);
       amostras.push(Number((await rodar('soxi', ['-s', limpo])).trim()));
@@ -158,10 +158,12 @@ async function tarefas(bench: boolean): Promise<Promise<void>[]> {
   const feitas = [
     fazer('fala.mp4', voz, (d) => ffmpeg(...quadro('540x960', Number(dur)), '-i', join(PASTA, 'fala-48k.wav'),
       '-map', '0:v', '-map', '1:a', ...h264, ...aac(2), ...inicioRapido, '-t', dur, d)),
+    fazer('fala-deitada.mp4', voz, (d) => ffmpeg(...quadro('960x540', Number(dur)), '-i', join(PASTA, 'fala-48k.wav'),
+      '-map', '0:v', '-map', '1:a', ...h264, ...aac(2), ...inicioRapido, '-t', dur, d)),
     fazer('fala-mono.mp4', voz, (d) => ffmpeg(...quadro('540x960', Number(dur)), '-i', join(PASTA, 'fala-48k.wav'),
       '-map', '0:v', '-map', '1:a', ...h264, ...aac(1), ...inicioRapido, '-t', dur, d)),
     fazer('so-som.m4a', voz, (d) => ffmpeg('-i', join(PASTA, 'fala-48k.wav'), ...aac(2), ...inicioRapido, d)),
-    fazer('fala.wav', voz, (d) => rodar('sox', [join(PASTA, 'fala-48k.wav'), '-D', '-r', '16000', '-c', '1', '-b', '16', d])),
+    fazer('fala.wav', voz, (d) => rodar('sox', ['-D', join(PASTA, 'fala-48k.wav'), '-r', '16000', '-c', '1', '-b', '16', d])),
     fazer('silencioso.mp4', [], (d) => ffmpeg(...quadro('540x960', 2), '-f', 'lavfi', '-i', `anullsrc=r=${TAXA}:cl=stereo`,
       '-map', '0:v', '-map', '1:a', ...h264, ...aac(2), ...inicioRapido, '-t', '2', d)),
     fazer('sem-som.mp4', [], (d) => ffmpeg(...quadro('540x960', 2), ...h264, ...inicioRapido, d)),
@@ -184,8 +186,12 @@ async function tarefas(bench: boolean): Promise<Promise<void>[]> {
       '-c:a', 'aac', '-b:a', '96k', ...inicioRapido, d)),
     fazer('quebrado.mp4', [], (d) => writeFile(d, lixo(4096))),
     fazer('so-legenda.mp4', [], legendaSo),
-    fazer('um-segundo.wav', [], (d) => rodar('sox', ['-n', '-r', String(TAXA), '-c', '1', '-b', '16', d, 'synth', '1.00', 'sine', '440'])),
-    fazer('um-e-um.wav', [], (d) => rodar('sox', ['-n', '-r', String(TAXA), '-c', '1', '-b', '16', d, 'synth', '1.01', 'sine', '440'])),
+    // 5.1 with a tone of amplitude 0.5 on the centre channel only: any downmix puts it on both sides.
+    fazer('cinco-um.m4a', [], (d) => ffmpeg('-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=${TAXA}:duration=2`,
+      '-filter_complex', "[0:a]volume=4,pan=5.1|FL=0*c0|FR=0*c0|FC=c0|LFE=0*c0|BL=0*c0|BR=0*c0[a]", '-map', '[a]',
+      '-c:a', 'aac', '-b:a', '192k', ...inicioRapido, d)),
+    fazer('um-segundo.wav', [], (d) => rodar('sox', ['-D', '-n', '-r', String(TAXA), '-c', '1', '-b', '16', d, 'synth', '1.00', 'sine', '440'])),
+    fazer('um-e-um.wav', [], (d) => rodar('sox', ['-D', '-n', '-r', String(TAXA), '-c', '1', '-b', '16', d, 'synth', '1.01', 'sine', '440'])),
     fazer('silencio.wav', [], (d) => rodar('sox', ['-n', '-r', String(TAXA), '-c', '2', '-b', '16', '-D', d, 'trim', '0', '1'])),
     // Left = −right exactly: no dither, and the sine stays clear of −32768.
     fazer('opostos.wav', [], (d) => rodar('sox', ['-D', '-n', '-r', String(TAXA), '-c', '2', '-b', '16', d,

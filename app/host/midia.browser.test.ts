@@ -45,12 +45,14 @@ const unico = () => Math.random().toString(36).slice(2);
 describe('info', () => {
   it.each([
     ['fala.mp4', true, 540, 960, 'fala'],
+    ['fala-deitada.mp4', true, 960, 540, 'fala'],
     ['fala-mono.mp4', true, 540, 960, 'fala'],
     ['silencioso.mp4', true, 540, 960, 2],
     ['sem-som.mp4', false, 540, 960, 2],
     ['so-som.m4a', true, 0, 0, 'fala'],
     ['fala.wav', true, 0, 0, 'fala'],
     ['musica.m4a', true, 0, 0, 4],
+    ['cinco-um.m4a', true, 0, 0, 2],
     ['impar.mp4', false, 321, 577, 1],
     ['girado.mp4', false, 180, 320, 1],
   ] as const)('%s', async (nome, temAudio, largura, altura, duracao) => {
@@ -186,11 +188,30 @@ describe('lerSom', () => {
     expect([...l, ...r].every((x) => x >= -1 && x <= 1)).toBe(true);
   });
 
-  it('stops where the sound ends', async () => {
-    const [l, r] = await lerSom(url('musica.m4a'), 3.5, 5, 48000);
-    expect(l.length).toBe(r.length);
-    expect(l.length).toBe(0.5 * 48000);
-    expect((await lerSom(url('musica.m4a'), 6, 7, 48000))[0].length).toBe(0);
+  // Mono, stereo at 44.1 kHz and 5.1: both sides as long as the interval holds at 48 kHz, cut where the sound ends.
+  it.each([
+    ['fala-mono.mp4', 1, 2.5, 1.5],
+    ['musica.m4a', 1, 2.5, 1.5],
+    ['cinco-um.m4a', 0.25, 1.75, 1.5],
+    ['musica.m4a', 3.5, 5, 0.5],
+    ['cinco-um.m4a', 1.75, 3, 0.25],
+    ['cinco-um.m4a', 2.5, 3, 0],
+  ])('%s from %f to %f holds %f s', async (nome, de, ate, segundos) => {
+    const [l, r] = await lerSom(url(nome), de, ate, 48000);
+    expect(l.length).toBe(Math.round(segundos * 48000));
+    expect(r.length).toBe(l.length);
+    expect([...l, ...r].every((x) => x >= -1 && x <= 1)).toBe(true);
+  });
+
+  it('brings 5.1 down to stereo with the centre on both sides', async () => {
+    const [l, r] = await lerSom(url('cinco-um.m4a'), 0.5, 1.5, 48000);
+    expect(l.length).toBe(48000);
+    for (const lado of [l, r]) {
+      // The 440 Hz centre tone: two zero crossings a period, and clearly there.
+      expect(Math.abs(cruzamentos(lado) - 880)).toBeLessThanOrEqual(2);
+      expect(lado.reduce((m, x) => Math.max(m, Math.abs(x)), 0)).toBeGreaterThan(0.05);
+    }
+    expect(maiorSalto(l)).toBeLessThan(0.05);
   });
 
   it('puts mono on both sides and matches the speech in time', async () => {
