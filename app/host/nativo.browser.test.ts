@@ -59,15 +59,36 @@ describe('plataforma', () => {
   });
 });
 
+/** Base64 of the bytes in one go, a character at a time: what the sliced encoder must match. */
+function deUmaVez(bytes: Uint8Array): string {
+  let binario = '';
+  for (const b of bytes) binario += String.fromCharCode(b);
+  return btoa(binario);
+}
+
+function decodificar(texto: string): Uint8Array {
+  return Uint8Array.from(atob(texto), (c) => c.charCodeAt(0));
+}
+
 describe('base64', () => {
   const grande = Uint8Array.from({ length: 32768 * 3 + 5 }, (_, i) => (i * 7919) % 256);
   it.each([
-    ['empty', new Uint8Array(0)],
-    ['one byte', Uint8Array.of(255)],
+    ['empty', new Uint8Array(0), ''],
+    ['one byte', Uint8Array.of(255), '/w=='],
+    ['three bytes', Uint8Array.of(1, 2, 3), 'AQID'],
+    ['a text', new TextEncoder().encode('Olá, Vintra!'), 'T2zDoSwgVmludHJhIQ=='],
+  ])('%s is the known text', (_caso, bytes, texto) => {
+    expect(base64(bytes)).toBe(texto);
+  });
+
+  it.each([
     ['exactly one slice', grande.subarray(0, 32768)],
+    ['one slice and one byte', grande.subarray(0, 32769)],
     ['more than three slices', grande],
-  ])('%s equals a one-shot encode', (_caso, bytes) => {
-    expect(base64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+  ])('%s equals a one-shot encode and decodes to the same bytes', (_caso, bytes) => {
+    const texto = base64(bytes);
+    expect(texto).toBe(deUmaVez(bytes));
+    expect(decodificar(texto)).toEqual(bytes);
   });
 });
 
@@ -129,10 +150,10 @@ describe('android', () => {
     const args = JSON.parse(chamadas[0].json) as unknown[];
     expect(args[0]).toBe('h');
     expect(args[1]).toBe(9);
-    expect(Buffer.from((args[2] as { b64: string }).b64, 'base64').equals(Buffer.from(bytes))).toBe(true);
+    expect(decodificar((args[2] as { b64: string }).b64)).toEqual(bytes);
     expect(args[3]).toEqual({ b64: '' });
     // Little-endian 16-bit samples travel as their raw bytes.
-    expect(args[4]).toEqual({ b64: Buffer.from([1, 0, 254, 255]).toString('base64') });
+    expect(args[4]).toEqual({ b64: 'AQD+/w==' });
     expect(args[5]).toEqual({ dentro: { 0: 1 } });
   });
 
