@@ -1,19 +1,21 @@
-// One preview frame (540 × 960): the framed source with a filter and its tone, a three-word caption in
-// "Destaque", a text on a box and the progress bar; against a plain drawImage of the same source at that size.
+// One preview frame (540 × 960) and one export frame (1080 × 1920): the framed source with a filter and its tone,
+// a three-word caption in "Destaque", a text on a box and the progress bar; against a plain drawImage of the same
+// source at that size. And the GPU filter path on one 1080 × 1920 frame with a blur, where WebGL exists.
 
 import { legendas } from '../app/model/legendas';
 import { enquadrar, novoProjeto } from '../app/model/projeto';
 import { desenharCamadas, desenharQuadro, forcarFiltroDaSuperficie } from '../app/render/desenho';
 import { estiloPadrao } from '../app/render/estilos';
 import { carregarFontes } from '../app/render/fontes';
+import { filtrar } from '../app/render/filtro-gl';
 import { filtroDoQuadro } from '../app/render/modelos';
 import type { Projeto } from '../app/model/projeto';
 import type { Medida } from './medida';
 
-const W = 540;
-const H = 960;
 const VOLTAS = 300;
-const ALVO_MS = 4;
+const ALVO_PREVIA_MS = 4;
+const ALVO_EXPORTACAO_MS = 8;
+const ALVO_GPU_MS = 6;
 
 /** A 1080 × 1920 source frame: a backdrop and a head-and-shoulders shape, with some grain. */
 function fonte(): HTMLCanvasElement {
@@ -40,10 +42,10 @@ function fonte(): HTMLCanvasElement {
   return c;
 }
 
-function mediana(f: () => void): number {
-  for (let k = 0; k < 30; k++) f();
+function mediana(f: () => void, voltas = VOLTAS): number {
+  for (let k = 0; k < Math.min(30, voltas); k++) f();
   const tempos: number[] = [];
-  for (let k = 0; k < VOLTAS; k++) {
+  for (let k = 0; k < voltas; k++) {
     const t0 = performance.now();
     f();
     tempos.push(performance.now() - t0);
@@ -52,23 +54,53 @@ function mediana(f: () => void): number {
   return tempos[Math.floor(tempos.length / 2)];
 }
 
-export default async function (): Promise<Medida[]> {
-  await carregarFontes('/app/fontes/');
-  const origem = fonte();
-  const p = novoProjeto('m', { nome: 'fala.mp4', duracao: 10, temAudio: true, largura: 1080, altura: 1920 });
-  p.legenda = estiloPadrao();
-  p.filtro = { nome: 'Quente', forca: 1 };
-  p.barra = true;
-  p.palavras = ['hoje', 'eu', 'vou'].map((texto, i) => ({ texto, inicio: 0.8 + 0.3 * i, fim: 1.05 + 0.3 * i, midia: 'm' }));
-  p.textos = [{ id: 't', texto: 'Seu texto aqui', midia: 'm', fonte: 0, duracao: 5, x: 0.5, y: 0.22, tamanho: 90, cor: '#111111', fundo: '#FFD400', contorno: false }];
+/** The WebGL renderer's name, or null without WebGL. */
+function rendererWebGL(): string | null {
+  const gl = document.createElement('canvas').getContext('webgl');
+  if (!gl) return null;
+  const info = gl.getExtension('WEBGL_debug_renderer_info');
+  const nome = String(info ? gl.getParameter(info.UNMASKED_RENDERER_WEBGL) : gl.getParameter(gl.RENDERER));
+  gl.getExtension('WEBGL_lose_context')?.loseContext();
+  return nome;
+}
+
+/** The GPU filter path on the 1080 × 1920 source with a colour function and a blur, drawn onto an opaque frame. */
+function gpu(origem: HTMLCanvasElement): Medida[] {
+  const nome = rendererWebGL();
+  if (nome === null) return [];
+  const software = /swiftshader|llvmpipe|softpipe|software/i.test(nome);
+  const saida = document.createElement('canvas');
+  saida.width = 1080;
+  saida.height = 1920;
+  const ctx = saida.getContext('2d', { alpha: false })!;
+  const esperar = () => ctx.getImageData(0, 0, 1, 1);
+  const valor = mediana(() => {
+    ctx.drawImage(filtrar(origem, 1080, 1920, 'contrast(1.1) saturate(1.2) blur(10px)'), 0, 0);
+    esperar();
+  }, 40);
+  const referencia = mediana(() => {
+    ctx.drawImage(origem, 0, 0);
+    esperar();
+  }, 40);
+  return [{
+    nome: `filtrar na GPU 1080 × 1920 com desfoque (WebGL ${software ? 'em software' : 'em hardware'}: ${nome})`,
+    valor,
+    unidade: 'ms',
+    referencia: { nome: 'drawImage do quadro em 1080 × 1920', valor: referencia },
+    alvo: `< ${ALVO_GPU_MS} ms`,
+    cumpre: valor < ALVO_GPU_MS,
+  }];
+}
+
+/** The frame's figures at W × H on a surface like its caller's: the preview's plain one, the export's opaque one. */
+function quadros(origem: HTMLCanvasElement, p: Projeto, W: number, H: number, rotulo: string, alvo: number, opcoes: CanvasRenderingContext2DSettings): Medida[] {
   const telas = legendas(p);
   const e = enquadrar(1080, 1920, W, H, p.enquadramento);
   const t = 1.2;
-
   const saida = document.createElement('canvas');
   saida.width = W;
   saida.height = H;
-  const ctx = saida.getContext('2d')!;
+  const ctx = saida.getContext('2d', opcoes)!;
   // Reading one pixel back waits for the drawing to finish, so the figure holds the whole frame's work.
   const esperar = () => ctx.getImageData(0, 0, 1, 1);
 
@@ -91,16 +123,32 @@ export default async function (): Promise<Medida[]> {
   const ref = { nome: `drawImage do quadro em ${W} × ${H}`, valor: referencia };
   return [
     {
-      nome: `quadro da prévia ${W} × ${H} com filtro, legenda, texto e barra`,
+      nome: `${rotulo} ${W} × ${H} com filtro, legenda, texto e barra`,
       valor,
       unidade: 'ms',
       referencia: ref,
-      alvo: `< ${ALVO_MS} ms`,
-      cumpre: valor < ALVO_MS,
+      alvo: `< ${alvo} ms`,
+      cumpre: valor < alvo,
     },
-    // The same frame without the filter and its tone shows what the surface's own filter costs.
-    { nome: 'o mesmo quadro sem filtro', valor: semFiltro, unidade: 'ms', referencia: ref },
+    // The same frame without the filter and its tone shows what the filter costs.
+    { nome: `o mesmo quadro ${W} × ${H} sem filtro`, valor: semFiltro, unidade: 'ms', referencia: ref },
     // The same frame with the surface's own filter and blended tone, as before the one-pass paint.
-    { nome: 'o mesmo quadro pelo filtro da superfície', valor: pelaSuperficie, unidade: 'ms', referencia: ref },
+    { nome: `o mesmo quadro ${W} × ${H} pelo filtro da superfície`, valor: pelaSuperficie, unidade: 'ms', referencia: ref },
+  ];
+}
+
+export default async function (): Promise<Medida[]> {
+  await carregarFontes('/app/fontes/');
+  const origem = fonte();
+  const p = novoProjeto('m', { nome: 'fala.mp4', duracao: 10, temAudio: true, largura: 1080, altura: 1920 });
+  p.legenda = estiloPadrao();
+  p.filtro = { nome: 'Quente', forca: 1 };
+  p.barra = true;
+  p.palavras = ['hoje', 'eu', 'vou'].map((texto, i) => ({ texto, inicio: 0.8 + 0.3 * i, fim: 1.05 + 0.3 * i, midia: 'm' }));
+  p.textos = [{ id: 't', texto: 'Seu texto aqui', midia: 'm', fonte: 0, duracao: 5, x: 0.5, y: 0.22, tamanho: 90, cor: '#111111', fundo: '#FFD400', contorno: false }];
+  return [
+    ...quadros(origem, p, 540, 960, 'quadro da prévia', ALVO_PREVIA_MS, {}),
+    ...quadros(origem, p, 1080, 1920, 'quadro da exportação', ALVO_EXPORTACAO_MS, { alpha: false }),
+    ...gpu(origem),
   ];
 }
