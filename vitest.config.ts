@@ -3,12 +3,11 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import type { BrowserCommand } from 'vitest/node';
 import type { Plugin } from 'vite';
-import send from 'send';
+import { encaminhar } from './test/midia-do-host';
 
 function chromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -25,9 +24,9 @@ function chromium(): string {
 // Cross-origin isolation gives the page SharedArrayBuffer and threaded WASM, as the desktop host does.
 const isolado = { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' };
 
-// The browser tests read the generated fixtures as the host serves media: /midia/<name>, by byte ranges.
-// `?falhas=N&chave=K` makes the first N requests of key K fail, and /midia-pedidos/K counts them, for the retry rule.
-const FIXTURES = fileURLToPath(new URL('./test/fixtures/gerados/', import.meta.url));
+// The browser tests read the generated fixtures at /midia/<name>: the real desktop host serves them, by byte ranges
+// (test/preparar.ts starts it). `?falhas=N&chave=K` makes the first N requests of key K fail before reaching the host,
+// and /midia-pedidos/K counts them, for the retry rule.
 
 function midiaDeTeste(): Plugin {
   const pedidos = new Map<string, number>();
@@ -55,12 +54,15 @@ function midiaDeTeste(): Plugin {
             return;
           }
         }
-        send(req, midia[1], { root: FIXTURES, cacheControl: false })
-          .on('error', (erro: { status?: number }) => {
-            res.statusCode = erro.status ?? 500;
-            res.end();
-          })
-          .pipe(res);
+        let nome: string;
+        try {
+          nome = decodeURIComponent(midia[1]);
+        } catch {
+          res.statusCode = 400;
+          res.end();
+          return;
+        }
+        encaminhar(req, res, nome);
       });
     },
   };

@@ -1,6 +1,42 @@
-import { gerarFixtures } from '../tools/fixtures';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { iniciarHost } from '../desktop/host-de-teste';
+import { Midias } from '../desktop/midias';
+import { gerarFixtures, PASTA } from '../tools/fixtures';
+import { anunciarHost } from './midia-do-host';
 
-/** Vitest global setup: the media fixtures exist and are current before any test runs. */
-export default async function preparar(): Promise<void> {
+/** The fixtures as media the host already knows, by path, the way it keeps the files the person picked. */
+async function registrarFixtures(dados: string): Promise<Map<string, string>> {
+  const midias = new Midias(dados);
+  const ids = new Map<string, string>();
+  for (const item of await readdir(PASTA, { withFileTypes: true })) {
+    if (!item.isFile() || item.name.includes('.parcial-')) continue;
+    ids.set(item.name, await midias.registrar({ caminho: join(PASTA, item.name), nome: item.name }));
+  }
+  return ids;
+}
+
+/**
+ * Vitest global setup: the media fixtures exist and are current before any test runs; for the browser
+ * tests, a desktop host with its own temporary folders serves them.
+ */
+export default async function preparar(projeto: TestProject): Promise<(() => Promise<void>) | void> {
   await gerarFixtures();
+  if (!projeto.config.browser.enabled) return;
+  const pasta = await mkdtemp(join(tmpdir(), 'vintra-midia-'));
+  try {
+    const ids = await registrarFixtures(join(pasta, 'dados'));
+    const host = await iniciarHost({ pasta });
+    anunciarHost({ porta: host.porta, segredo: host.segredo, ids });
+    return async () => {
+      anunciarHost(undefined);
+      await host.parar();
+      await rm(pasta, { recursive: true, force: true });
+    };
+  } catch (erro) {
+    await rm(pasta, { recursive: true, force: true });
+    throw erro;
+  }
 }

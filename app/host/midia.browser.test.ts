@@ -1,7 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { analisarAudio, entrada, info, lerSom } from './midia';
 
-// The test server serves test/fixtures/gerados/ at /midia/<name> (see vitest.config.ts).
+// The fixtures of test/fixtures/gerados/ are served at /midia/<name> by a real desktop host behind the test server
+// (see test/preparar.ts and vitest.config.ts).
 const url = (nome: string) => `/midia/${nome}`;
 const QUADRO = 1 / 30;
 
@@ -78,6 +79,32 @@ describe('info', () => {
     await info(url('sem-som.mp4'), 'a');
     expect(entrada(url('sem-som.mp4'))).toBe(entrada(url('sem-som.mp4')));
     expect(entrada(url('sem-som.mp4'))).not.toBe(entrada(url('silencioso.mp4')));
+  });
+});
+
+describe('served by the desktop host', () => {
+  it('answers whole files, single byte ranges and ranges past the end as a media reader needs', async () => {
+    // No browser cache in between: these are the host's own answers.
+    const pedir = (range?: string) => fetch(url('fala.wav'), { cache: 'no-store', headers: range ? { Range: range } : {} });
+    const inteiro = await pedir();
+    const tamanho = (await inteiro.arrayBuffer()).byteLength;
+    expect(inteiro.status).toBe(200);
+    expect(inteiro.headers.get('accept-ranges')).toBe('bytes');
+
+    const parte = await pedir('bytes=8-11');
+    expect(parte.status).toBe(206);
+    expect(parte.headers.get('content-range')).toBe(`bytes 8-11/${tamanho}`);
+    expect(await parte.text()).toBe('WAVE');
+
+    const alem = await pedir(`bytes=${tamanho + 10}-${tamanho + 20}`);
+    expect(alem.status).toBe(416);
+    expect(alem.headers.get('content-range')).toBe(`bytes */${tamanho}`);
+  });
+
+  it('knows only the media it handed out', async () => {
+    const resposta = await fetch(url('nao-existe.mp4'));
+    expect(resposta.status).toBe(404);
+    expect(await resposta.text()).toBe('Mídia desconhecida.\n');
   });
 });
 
