@@ -80,12 +80,15 @@ export function passoDoDesfoque(r: number): { espaco: number; sigma: number } {
   return { espaco, sigma: r / espaco };
 }
 
+// Pictures go up as they are, top row first; the pass onto the surface turns the result the right way up,
+// which costs nothing, where flipping on upload costs a copy of the picture in a software GL.
 const VERTICES = `
 attribute vec2 p;
+uniform float virar;
 varying vec2 v;
 void main() {
   v = p * 0.5 + 0.5;
-  gl_Position = vec4(p, 0.0, 1.0);
+  gl_Position = vec4(p.x, p.y * virar, 0.0, 1.0);
 }`;
 
 const PIXELS = `
@@ -93,6 +96,7 @@ precision highp float;
 uniform sampler2D t;
 uniform vec2 passo;
 uniform float sigma;
+uniform float pesos[${AMOSTRAS}];
 uniform mat3 M[${MAX_FUNCOES}];
 uniform vec3 O[${MAX_FUNCOES}];
 uniform int n;
@@ -103,7 +107,7 @@ void main() {
     float peso = 1.0;
     for (int i = 1; i <= ${AMOSTRAS}; i++) {
       float k = float(i);
-      float g = exp(-0.5 * k * k / (sigma * sigma));
+      float g = pesos[i - 1];
       c += g * (texture2D(t, v + k * passo) + texture2D(t, v - k * passo));
       peso += 2.0 * g;
     }
@@ -121,6 +125,8 @@ interface EstadoGPU {
   gl: WebGLRenderingContext;
   passo: WebGLUniformLocation | null;
   sigma: WebGLUniformLocation | null;
+  pesos: WebGLUniformLocation | null;
+  virar: WebGLUniformLocation | null;
   M: WebGLUniformLocation | null;
   O: WebGLUniformLocation | null;
   n: WebGLUniformLocation | null;
@@ -185,14 +191,17 @@ function construir(): EstadoGPU | null {
   gl.bindFramebuffer(gl.FRAMEBUFFER, alvo);
   gl.framebufferTexture2D(gl.FRAMEBUFFER, gl.COLOR_ATTACHMENT0, gl.TEXTURE_2D, meio, 0);
   gl.bindFramebuffer(gl.FRAMEBUFFER, null);
-  gl.pixelStorei(gl.UNPACK_FLIP_Y_WEBGL, true);
   const u = (nome: string) => gl.getUniformLocation(prog, nome);
-  return { superficie, gl, passo: u('passo'), sigma: u('sigma'), M: u('M'), O: u('O'), n: u('n'), fonte, meio, alvo, w: 0, h: 0 };
+  return {
+    superficie, gl, passo: u('passo'), sigma: u('sigma'), pesos: u('pesos'), virar: u('virar'), M: u('M'), O: u('O'), n: u('n'),
+    fonte, meio, alvo, w: 0, h: 0,
+  };
 }
 
 function passada(g: EstadoGPU, n: number, sigma: number, passo: [number, number], destino: WebGLFramebuffer | null): void {
   const { gl } = g;
   gl.bindFramebuffer(gl.FRAMEBUFFER, destino);
+  gl.uniform1f(g.virar, destino ? 1 : -1);
   gl.uniform1i(g.n, n);
   gl.uniform1f(g.sigma, sigma);
   gl.uniform2f(g.passo, passo[0], passo[1]);
@@ -234,6 +243,8 @@ export function filtrar(img: Figura, w: number, h: number, funcoes: string): Fig
   gl.uniform3fv(g.O, O);
   if (desfoque > 0) {
     const { espaco, sigma } = passoDoDesfoque(desfoque);
+    // The Gaussian's weights once per call rather than per pixel and sample.
+    gl.uniform1fv(g.pesos, Float32Array.from({ length: AMOSTRAS }, (_, i) => Math.exp((-0.5 * (i + 1) ** 2) / sigma ** 2)));
     passada(g, usadas.length, sigma, [espaco / w, 0], g.alvo);
     gl.bindTexture(gl.TEXTURE_2D, g.meio);
     passada(g, 0, sigma, [0, espaco / h], null);
