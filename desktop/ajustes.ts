@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { preparado } from './atualizacoes';
 
 /** The host's settings, read once from the environment. */
 export interface Ajustes {
@@ -53,13 +54,16 @@ function porta(texto: string | undefined): number {
 
 export function lerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
   const pacote = JSON.parse(readFileSync(join(raiz, 'package.json'), 'utf8')) as { version: string };
+  const dados = pastaDeDados(env);
+  // A program folder given in the settings is served as it is; otherwise a staged update replaces the built one.
+  const atualizado = env.VINTRA_PROGRAMA ? null : preparado(dados, pacote.version);
   return {
     porta: porta(env.VINTRA_PORTA),
-    dados: pastaDeDados(env),
+    dados,
     saida: env.VINTRA_SAIDA ? resolve(env.VINTRA_SAIDA) : join(pastaDeVideos(env), 'Vintra'),
-    programa: resolve(env.VINTRA_PROGRAMA || join(raiz, 'dist')),
+    programa: atualizado?.pasta ?? resolve(env.VINTRA_PROGRAMA || join(raiz, 'dist')),
     manifesto: env.VINTRA_MANIFESTO ?? '',
-    modeloDeRemocao: env.VINTRA_MODELO_REMOCAO_URL ?? '',
-    versao: pacote.version,
+    modeloDeRemocao: env.VINTRA_MODELO_REMOCAO ?? '',
+    versao: atualizado?.versao ?? pacote.version,
   };
 }

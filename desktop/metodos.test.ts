@@ -31,7 +31,7 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => rede.listen(0, '127.0.0.1', r));
   web = `http://127.0.0.1:${(rede.address() as { port: number }).port}`;
-  host = await iniciarHost({ env: { VINTRA_MANIFESTO: `${web}/manifesto.json`, VINTRA_MODELO_REMOCAO_URL: `${web}/modelo.onnx` } });
+  host = await iniciarHost({ env: { VINTRA_MANIFESTO: `${web}/manifesto.json`, VINTRA_MODELO_REMOCAO: `${web}/modelo.onnx` } });
 }, 30_000);
 afterAll(async () => {
   await host.parar();
@@ -100,13 +100,12 @@ describe('the network', () => {
     expect(r.eventos.at(-1)?.dados).toEqual({ feito: 2000, total: 0 });
   });
 
-  it('atualizar keeps a download whose digest matches, with atualizacao events', async () => {
+  // A verified download that is a whole program is staged (atualizacoes.test.ts); these bytes are not one.
+  it('atualizar checks a download whose digest matches, with atualizacao events, and stages no bytes that are not a program', async () => {
     const r = await host.chamar('atualizar', `${web}/pacote.zip`, digest.toUpperCase());
-    expect(r.valor).toEqual({ arquivo: 'pacote.zip' });
-    const pasta = join(host.dados, 'atualizacoes');
-    expect(readFileSync(join(pasta, 'pacote.zip')).equals(arquivo)).toBe(true);
-    expect(r.eventos.map((e) => e.evento)).toContain('atualizacao');
-    expect(r.eventos.at(-1)?.dados).toEqual({ texto: 'Atualização pronta: ela entra na próxima vez que o Vintra abrir.', fracao: 1 });
+    expect(r.erro).toBe('A atualização baixada não é um pacote do Vintra. Nada foi instalado.');
+    expect(r.eventos.map((e) => (e.dados as { texto: string }).texto)).toContain('Conferindo a atualização…');
+    expect(readdirSync(join(host.dados, 'atualizacoes'))).toEqual([]);
   });
 
   it('atualizar installs nothing whose digest differs', async () => {
@@ -132,10 +131,10 @@ describe('the network', () => {
   });
 
   it('modeloDeRemocao without an address fails with a clear message', async () => {
-    const h = await iniciarHost({ env: { VINTRA_MODELO_REMOCAO_URL: '' } });
+    const h = await iniciarHost({ env: { VINTRA_MODELO_REMOCAO: '' } });
     try {
       expect((await h.chamar('modeloDeRemocao')).erro).toBe(
-        'O modelo de remoção de objetos não está disponível neste computador (falta o ajuste VINTRA_MODELO_REMOCAO_URL).',
+        'O modelo de remoção de objetos não está disponível neste computador (falta o ajuste VINTRA_MODELO_REMOCAO).',
       );
     } finally {
       await h.parar();

@@ -46,7 +46,7 @@ export class ModeloDeRemocao {
 
   private url(): URL {
     const texto = this.endereco;
-    if (texto === '') throw new Falha('O modelo de remoção de objetos não está disponível neste computador (falta o ajuste VINTRA_MODELO_REMOCAO_URL).');
+    if (texto === '') throw new Falha('O modelo de remoção de objetos não está disponível neste computador (falta o ajuste VINTRA_MODELO_REMOCAO).');
     if (!URL.canParse(texto)) return pathToFileURL(texto);
     const url = new URL(texto);
     if (!['http:', 'https:', 'file:'].includes(url.protocol)) throw new Falha('O endereço do modelo de remoção de objetos não é válido.');
