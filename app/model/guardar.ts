@@ -34,6 +34,8 @@ async function operar<T>(modo: IDBTransactionMode, pedir: (loja: IDBObjectStore)
   return new Promise<T>((resolve, reject) => {
     const transacao = banco.transaction(LOJA, modo);
     const pedido = pedir(transacao.objectStore(LOJA));
+    // Committed at once rather than when the page next idles: a page being closed may not idle again.
+    transacao.commit();
     transacao.oncomplete = () => resolve(pedido.result);
     transacao.onabort = () => reject(transacao.error ?? new Error('A operação com os projetos guardados foi interrompida.'));
   });

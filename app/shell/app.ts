@@ -3,7 +3,7 @@
 
 import { carregarFontes } from '../render/fontes';
 import { abrirFolha, abrirProjeto, arrumar, voltarParaProjetos } from './editor';
-import { CELULAR, estado, telas } from './estado';
+import { CELULAR, estado, salvarJa, telas } from './estado';
 import { fecharModal, modalAberto, tentar } from './pecas';
 import { telaProjetos } from './projetos';
 import { instalarTeste } from './teste';
@@ -41,8 +41,17 @@ function seguirLayout(): void {
   });
 }
 
+/** A closed tab or a phone sending the program away must not lose the last change to the 400 ms wait. */
+function salvarAoSair(): void {
+  addEventListener('pagehide', salvarJa);
+  document.addEventListener('visibilitychange', () => {
+    if (document.visibilityState === 'hidden') salvarJa();
+  });
+}
+
 async function iniciar(): Promise<void> {
   seguirLayout();
+  salvarAoSair();
   Object.assign(globalThis, { voltar });
   try {
     await carregarFontes();

@@ -509,8 +509,10 @@ export function abrirProjeto(p: Projeto): void {
     projeto: () => (ultimo = estado.projeto ?? ultimo),
     aoMudarTempo,
     antesDeMexer: antes,
+    // The drag's undo step is new: the undo button must show it.
     depoisDeMexer: () => {
       salvar();
+      desenharBarras();
       desenharPainel();
     },
     aoSelecionarTexto: (id) => selecionar(id, id),

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { apagarProjeto, listarProjetos } from '../model/guardar';
 import type { Projeto, Remocao } from '../model/projeto';
-import { cancelarSalvar, comecar, desfazer, estado, foto, ganchos, mudar, refazer } from './estado';
+import { cancelarSalvar, comecar, desfazer, estado, foto, ganchos, mudar, refazer, salvarJa } from './estado';
 
 function projeto(id: string, mais: Partial<Projeto> = {}): Projeto {
   return {
@@ -28,12 +28,15 @@ const atual = (): Projeto => {
 };
 
 let salvos = 0;
+let marca = '';
 
 beforeEach(async () => {
   for (const p of await listarProjetos()) await apagarProjeto(p.id);
   salvos = 0;
+  marca = '';
   ganchos.marcarSalvo = (ok) => {
     if (ok) salvos++;
+    marca = ok ? 'Salvo' : 'Salvando…';
   };
 });
 
@@ -131,5 +134,51 @@ describe('salvar', () => {
     atual().nome = 'renomeado';
     await esperar(700);
     expect((await listarProjetos())[0]?.nome).toBe('renomeado');
+  });
+
+  it('um armazenamento que falha deixa "Salvando…", e a mudança seguinte tenta de novo', async () => {
+    comecar(projeto('p1'));
+    // A function cannot be stored: the database refuses the record.
+    mudar((p) => Object.assign(p, { estraga: () => 1, nome: 'falhou' }));
+    await esperar(700);
+    expect(marca).toBe('Salvando…');
+    expect(await listarProjetos()).toEqual([]);
+    mudar((p) => {
+      delete (p as Partial<Record<'estraga', unknown>>).estraga;
+      p.nome = 'de novo';
+    });
+    await esperar(700);
+    expect(marca).toBe('Salvo');
+    expect((await listarProjetos()).map((p) => p.nome)).toEqual(['de novo']);
+  });
+
+  it('salvarJa guarda na hora o que esperava os 400 ms, e sem nada pendente não guarda', async () => {
+    comecar(projeto('p1'));
+    salvarJa();
+    await esperar(50);
+    expect(await listarProjetos()).toEqual([]);
+    mudar((p) => (p.nome = 'já'));
+    salvarJa();
+    await esperar(50);
+    expect((await listarProjetos()).map((p) => p.nome)).toEqual(['já']);
+    expect(marca).toBe('Salvo');
+    // The wait was cancelled: nothing is stored a second time.
+    await apagarProjeto('p1');
+    await esperar(500);
+    expect(await listarProjetos()).toEqual([]);
+    expect(salvos).toBe(1);
+  });
+
+  it('uma mudança feita enquanto o armazenamento anterior termina deixa a marca em "Salvando…"', async () => {
+    comecar(projeto('p1'));
+    mudar((p) => (p.nome = 'um'));
+    await esperar(400);
+    // The first store has started; this change now waits its own 400 ms.
+    mudar((p) => (p.nome = 'dois'));
+    await esperar(100);
+    expect(marca).toBe('Salvando…');
+    await esperar(500);
+    expect(marca).toBe('Salvo');
+    expect((await listarProjetos()).map((p) => p.nome)).toEqual(['dois']);
   });
 });

@@ -130,20 +130,34 @@ export const refazer = (): void => trocar(estado.refeitos, estado.historico);
 
 let salvando: ReturnType<typeof setTimeout> | undefined;
 
+function guardar(): void {
+  const p = estado.projeto;
+  if (!p) return;
+  // A failed store leaves the mark on "Salvando…"; the next change tries again. A store that ends while a newer
+  // change waits leaves the mark to that change.
+  salvarProjeto(p).then(
+    () => {
+      if (salvando === undefined) ganchos.marcarSalvo(true);
+    },
+    (e: unknown) => console.error(e),
+  );
+}
+
 /** Stores the record 400 ms after the last call; the record stored is the one current then. */
 export function salvar(): void {
   cancelarSalvar();
   ganchos.marcarSalvo(false);
   salvando = setTimeout(() => {
     salvando = undefined;
-    const p = estado.projeto;
-    if (!p) return;
-    // A failed store leaves the mark on "Salvando…"; the next change tries again.
-    salvarProjeto(p).then(
-      () => ganchos.marcarSalvo(true),
-      (e: unknown) => console.error(e),
-    );
+    guardar();
   }, PAUSA_DO_SALVAR);
+}
+
+/** Stores a pending save at once: the page is being hidden or closed and the 400 ms may never come. */
+export function salvarJa(): void {
+  if (salvando === undefined) return;
+  cancelarSalvar();
+  guardar();
 }
 
 export function cancelarSalvar(): void {

@@ -1,0 +1,98 @@
+// The program as a person meets it: built into a folder of its own, served by the real desktop host and opened in
+// headless Chromium. Shared by end-to-end tests and the benchmarks that drive the page.
+import { execSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { iniciarHost, type HostDeTeste } from '../desktop/host-de-teste';
+import type { Projeto } from '../app/model/projeto';
+
+const raiz = resolve(import.meta.dirname, '..');
+export const GERADOS = join(raiz, 'test', 'fixtures', 'gerados');
+
+export const LAYOUTS = [
+  { layout: 'desktop', largura: 1280, altura: 800, fone: false },
+  { layout: 'phone', largura: 390, altura: 844, fone: true },
+] as const;
+
+export interface Vintra {
+  host: HostDeTeste;
+  navegador: Browser;
+  fechar(): Promise<void>;
+}
+
+function caminhoDoChromium(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim();
+}
+
+/** Builds the program, starts the host serving it and launches Chromium; `fechar` undoes all three. */
+export async function abrirVintra(args: string[] = []): Promise<Vintra> {
+  const programa = mkdtempSync(join(tmpdir(), 'vintra-programa-'));
+  await build({ configFile: join(raiz, 'vite.config.ts'), logLevel: 'error', build: { outDir: programa, emptyOutDir: true } });
+  const host = await iniciarHost({ env: { VINTRA_PROGRAMA: programa } });
+  const navegador = await chromium.launch({
+    executablePath: caminhoDoChromium(),
+    args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required', ...args],
+  });
+  return {
+    host,
+    navegador,
+    async fechar() {
+      await navegador.close();
+      await host.parar();
+      rmSync(host.pasta, { recursive: true, force: true });
+      rmSync(programa, { recursive: true, force: true });
+    },
+  };
+}
+
+/** "Novo projeto" with a file of the fixtures, until the editor shows. */
+export async function novoProjeto(page: Page, arquivo = 'fala.mp4'): Promise<void> {
+  const [seletor] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Novo projeto' }).click()]);
+  await seletor.setFiles(join(GERADOS, arquivo));
+  await page.getByRole('button', { name: 'Voltar para os projetos' }).waitFor({ timeout: 30_000 });
+}
+
+/** Every record of the page's own project store. */
+export function guardados(page: Page): Promise<Projeto[]> {
+  return page.evaluate(
+    () =>
+      new Promise<Projeto[]>((resolver, rejeitar) => {
+        const pedido = indexedDB.open('vintra', 1);
+        pedido.onerror = () => rejeitar(pedido.error ?? new Error('indexedDB'));
+        pedido.onsuccess = () => {
+          const banco = pedido.result;
+          const todos = banco.transaction('projetos').objectStore('projetos').getAll();
+          todos.onsuccess = () => {
+            banco.close();
+            resolver(todos.result as Projeto[]);
+          };
+        };
+      }),
+  );
+}
+
+/** Writes records straight into the page's project store, as if they had been made before. */
+export function guardar(page: Page, projetos: Projeto[]): Promise<void> {
+  return page.evaluate(
+    (lista) =>
+      new Promise<void>((resolver, rejeitar) => {
+        const pedido = indexedDB.open('vintra', 1);
+        pedido.onerror = () => rejeitar(pedido.error ?? new Error('indexedDB'));
+        pedido.onsuccess = () => {
+          const banco = pedido.result;
+          const t = banco.transaction('projetos', 'readwrite');
+          for (const p of lista) t.objectStore('projetos').put(p);
+          t.oncomplete = () => {
+            banco.close();
+            resolver();
+          };
+          t.onabort = () => rejeitar(t.error ?? new Error('indexedDB'));
+        };
+      }),
+    projetos,
+  );
+}
