@@ -166,10 +166,14 @@ const TABELA = 256;
 const PIXELS = 1024;
 const PAGINA = 65536;
 
-/** Applies the plan to opaque RGBA pixels in place; false when the loop is not available. */
-export function colorir(pixels: Uint8ClampedArray, plano: PlanoDeCor): boolean {
+/**
+ * The opaque picture `dados` with the plan applied, or null when the loop is not available. The result lives in
+ * the loop's memory, which spares copying it back out; it stays valid only until the next call.
+ */
+export function colorir(dados: ImageData, plano: PlanoDeCor): ImageData | null {
   const g = obterMotor();
-  if (!g) return false;
+  if (!g) return null;
+  const pixels = dados.data;
   const n = pixels.length >> 2;
   // The loop works four pixels at a time and may run up to three past the end.
   const preciso = PIXELS + 4 * n + 16;
@@ -193,6 +197,5 @@ export function colorir(pixels: Uint8ClampedArray, plano: PlanoDeCor): boolean {
   const area = new Uint8Array(g.memoria.buffer, PIXELS, 4 * n);
   area.set(pixels);
   g.colorir(n, tabela ? 1 : 0);
-  pixels.set(area);
-  return true;
+  return new ImageData(new Uint8ClampedArray(g.memoria.buffer, PIXELS, 4 * n), dados.width, dados.height);
 }

@@ -110,9 +110,9 @@ function pintarDeUmaVez(ctx: Superficie, W: number, H: number, img: Figura, e: C
   s.setTransform(z, 0, 0, z, (W / 2) * (1 - z), (H / 2) * (1 - z));
   s.drawImage(img, e.dx, e.dy, e.w, e.h);
   s.setTransform(1, 0, 0, 1, 0, 0);
-  const dados = s.getImageData(0, 0, W, H);
-  colorir(dados.data, plano);
-  s.putImageData(dados, 0, 0);
+  const pronto = colorir(s.getImageData(0, 0, W, H), plano);
+  if (!pronto) return false;
+  s.putImageData(pronto, 0, 0);
   ctx.drawImage(s.canvas, 0, 0);
   return true;
 }
