@@ -1,7 +1,7 @@
 (module
   (memory (export "memoria") 40)
   (func (export "colorir") (param $n i32) (param $tabela i32)
-    (local $p i32) (local $fim i32) (local $v v128) (local $e v128)
+    (local $p i32) (local $fim i32) (local $w i32) (local $v v128) (local $e v128)
     (local $c0 v128) (local $c1 v128) (local $c2 v128) (local $c3 v128)
     (local $K v128) (local $O v128) (local $lo v128) (local $hi v128)
     (local $nivel v128) (local $meio v128) (local $cR v128) (local $cG v128) (local $cB v128) (local $off v128)
@@ -52,22 +52,40 @@
           (i32x4.mul (i8x16.shuffle 4 5 6 7 4 5 6 7 4 5 6 7 4 5 6 7 (local.get $c3) (local.get $c3)) (local.get $cG))
           (i32x4.mul (i8x16.shuffle 8 9 10 11 8 9 10 11 8 9 10 11 8 9 10 11 (local.get $c3) (local.get $c3)) (local.get $cB))))) (i32.const 18)))
       ;; narrowing saturates: the clamp to 0..255 after the matrix
-      (v128.store (local.get $p) (i8x16.narrow_i16x8_u
+      (local.set $v (i8x16.narrow_i16x8_u
         (i16x8.narrow_i32x4_s (local.get $c0) (local.get $c1))
         (i16x8.narrow_i32x4_s (local.get $c2) (local.get $c3))))
+      ;; the tables straight from the lanes, one whole opaque pixel written at a time
       (if (local.get $tabela) (then
-        (i32.store8 (local.get $p) (i32.load8_u offset=256 (i32.load8_u (local.get $p))))
-        (i32.store8 offset=1 (local.get $p) (i32.load8_u offset=512 (i32.load8_u offset=1 (local.get $p))))
-        (i32.store8 offset=2 (local.get $p) (i32.load8_u offset=768 (i32.load8_u offset=2 (local.get $p))))
-        (i32.store8 offset=4 (local.get $p) (i32.load8_u offset=256 (i32.load8_u offset=4 (local.get $p))))
-        (i32.store8 offset=5 (local.get $p) (i32.load8_u offset=512 (i32.load8_u offset=5 (local.get $p))))
-        (i32.store8 offset=6 (local.get $p) (i32.load8_u offset=768 (i32.load8_u offset=6 (local.get $p))))
-        (i32.store8 offset=8 (local.get $p) (i32.load8_u offset=256 (i32.load8_u offset=8 (local.get $p))))
-        (i32.store8 offset=9 (local.get $p) (i32.load8_u offset=512 (i32.load8_u offset=9 (local.get $p))))
-        (i32.store8 offset=10 (local.get $p) (i32.load8_u offset=768 (i32.load8_u offset=10 (local.get $p))))
-        (i32.store8 offset=12 (local.get $p) (i32.load8_u offset=256 (i32.load8_u offset=12 (local.get $p))))
-        (i32.store8 offset=13 (local.get $p) (i32.load8_u offset=512 (i32.load8_u offset=13 (local.get $p))))
-        (i32.store8 offset=14 (local.get $p) (i32.load8_u offset=768 (i32.load8_u offset=14 (local.get $p))))))
+        (local.set $w (i32x4.extract_lane 0 (local.get $v)))
+        (i32.store offset=0 (local.get $p) (i32.or (i32.or
+          (i32.load8_u offset=256 (i32.and (local.get $w) (i32.const 255)))
+          (i32.shl (i32.load8_u offset=512 (i32.and (i32.shr_u (local.get $w) (i32.const 8)) (i32.const 255))) (i32.const 8)))
+          (i32.or
+            (i32.shl (i32.load8_u offset=768 (i32.and (i32.shr_u (local.get $w) (i32.const 16)) (i32.const 255))) (i32.const 16))
+            (i32.const 0xff000000))))
+        (local.set $w (i32x4.extract_lane 1 (local.get $v)))
+        (i32.store offset=4 (local.get $p) (i32.or (i32.or
+          (i32.load8_u offset=256 (i32.and (local.get $w) (i32.const 255)))
+          (i32.shl (i32.load8_u offset=512 (i32.and (i32.shr_u (local.get $w) (i32.const 8)) (i32.const 255))) (i32.const 8)))
+          (i32.or
+            (i32.shl (i32.load8_u offset=768 (i32.and (i32.shr_u (local.get $w) (i32.const 16)) (i32.const 255))) (i32.const 16))
+            (i32.const 0xff000000))))
+        (local.set $w (i32x4.extract_lane 2 (local.get $v)))
+        (i32.store offset=8 (local.get $p) (i32.or (i32.or
+          (i32.load8_u offset=256 (i32.and (local.get $w) (i32.const 255)))
+          (i32.shl (i32.load8_u offset=512 (i32.and (i32.shr_u (local.get $w) (i32.const 8)) (i32.const 255))) (i32.const 8)))
+          (i32.or
+            (i32.shl (i32.load8_u offset=768 (i32.and (i32.shr_u (local.get $w) (i32.const 16)) (i32.const 255))) (i32.const 16))
+            (i32.const 0xff000000))))
+        (local.set $w (i32x4.extract_lane 3 (local.get $v)))
+        (i32.store offset=12 (local.get $p) (i32.or (i32.or
+          (i32.load8_u offset=256 (i32.and (local.get $w) (i32.const 255)))
+          (i32.shl (i32.load8_u offset=512 (i32.and (i32.shr_u (local.get $w) (i32.const 8)) (i32.const 255))) (i32.const 8)))
+          (i32.or
+            (i32.shl (i32.load8_u offset=768 (i32.and (i32.shr_u (local.get $w) (i32.const 16)) (i32.const 255))) (i32.const 16))
+            (i32.const 0xff000000))))
+      ) (else (v128.store (local.get $p) (local.get $v))))
       (local.set $p (i32.add (local.get $p) (i32.const 16)))
       (br $volta))))
 )
