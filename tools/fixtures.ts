@@ -199,7 +199,10 @@ async function tarefas(bench: boolean): Promise<Promise<void>[]> {
   ];
   if (bench) {
     feitas.push(fazer('dez-minutos.m4a', voz, (d) => ffmpeg('-stream_loop', '-1', '-i', join(PASTA, 'fala-48k.wav'),
-      '-t', '600', ...aac(2), ...inicioRapido, d)));
+      '-t', '600', ...aac(2), ...inicioRapido, d))
+      // The same sound under a small flat picture: the silence cut of a 10-minute video.
+      .then(() => fazer('dez-minutos.mp4', ['dez-minutos.m4a'], (d) => ffmpeg('-f', 'lavfi', '-i', 'color=c=0x406080:size=180x320:rate=30',
+        '-i', join(PASTA, 'dez-minutos.m4a'), '-map', '0:v', '-map', '1:a', ...h264, '-c:a', 'copy', ...inicioRapido, '-t', '600', d))));
   }
   return feitas;
 }

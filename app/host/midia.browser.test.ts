@@ -252,3 +252,54 @@ describe('lerSom', () => {
     expect(pico(pausa.inicio + 0.1, pausa.fim - 0.1)).toBeLessThan(0.001);
   });
 });
+
+describe('analisarAudio of a long file, decoded in parts side by side', () => {
+  /** A 48 kHz mono 16-bit WAV file of these samples. */
+  function wav(amostras: Int16Array, sr: number): Blob {
+    const v = new DataView(new ArrayBuffer(44));
+    [[0, 0x52494646], [8, 0x57415645], [12, 0x666d7420], [36, 0x64617461]].forEach(([p, x]) => v.setUint32(p, x));
+    v.setUint32(4, 36 + amostras.byteLength, true);
+    v.setUint32(16, 16, true);
+    v.setUint16(20, 1, true);
+    v.setUint16(22, 1, true);
+    v.setUint32(24, sr, true);
+    v.setUint32(28, sr * 2, true);
+    v.setUint16(32, 2, true);
+    v.setUint16(34, 16, true);
+    v.setUint32(40, amostras.byteLength, true);
+    return new Blob([v, amostras.buffer as ArrayBuffer], { type: 'audio/wav' });
+  }
+
+  it('gives the levels and speech of a single pass, across the joins of the parts', async () => {
+    const sr = 48000;
+    // 25 s of a tone whose loudness steps every 0.37 s, with a second of silence: windows of every kind at the joins.
+    const amostras = new Int16Array(25 * sr);
+    for (let i = 0; i < amostras.length; i++) {
+      const passo = Math.floor(i / (0.37 * sr)) % 7;
+      amostras[i] = i >= 12 * sr && i < 13 * sr ? 0 : Math.round(Math.sin(i * 0.05) * (1 + passo) * 3000);
+    }
+    const endereco = URL.createObjectURL(wav(amostras, sr));
+    const progresso: number[] = [];
+    const { niveis, pcm } = await analisarAudio(endereco, (f) => progresso.push(f));
+    URL.revokeObjectURL(endereco);
+
+    expect(niveis.length).toBe(25 * 50);
+    expect(pcm.length).toBe(25 * 16000);
+    let piorNivel = 0;
+    for (let w = 0; w < niveis.length; w++) {
+      let q = 0;
+      for (let i = w * 960; i < (w + 1) * 960; i++) q += (amostras[i] / 32768) ** 2;
+      piorNivel = Math.max(piorNivel, Math.abs(niveis[w] - 10 * Math.log10(q / 960 + 1e-10)));
+    }
+    expect(piorNivel).toBeLessThan(1e-3);
+    let piorAmostra = 0;
+    for (let k = 0; k < pcm.length; k++) {
+      const media = (amostras[3 * k] + amostras[3 * k + 1] + amostras[3 * k + 2]) / 3 / 32768;
+      piorAmostra = Math.max(piorAmostra, Math.abs(pcm[k] - Math.round(media * 32767)));
+    }
+    expect(piorAmostra).toBeLessThanOrEqual(1);
+    expect(niveis.subarray(12 * 50, 13 * 50).every((n) => n === -100)).toBe(true);
+    expect(progresso.every((f, i) => f >= 0 && f <= 1 && (i === 0 || f >= progresso[i - 1]))).toBe(true);
+    expect(progresso.at(-1)).toBeCloseTo(1, 9);
+  });
+});

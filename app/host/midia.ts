@@ -3,6 +3,7 @@
  * (levels per window and 16 kHz speech samples) and the sound of an interval at the mixing rate.
  */
 import { ALL_FORMATS, AudioSampleSink, Input, UrlSource, type AudioSample } from 'mediabunny';
+import type { DaParte, ParaAParte } from './analise-parte';
 import { JANELA } from '../model/fala';
 import type { Midia } from '../model/projeto';
 
@@ -16,6 +17,11 @@ const TENTATIVAS = 3;
 const ESPERA = 0.3;
 const FALA = 16000;
 const POR_SEGUNDO = Math.round(1 / JANELA);
+const POR_JANELA = FALA / POR_SEGUNDO;
+// A long sound is decoded in parts side by side, each in a worker; a part is never shorter than this many seconds.
+// A fixed count keeps the result the same on every machine.
+const PARALELOS = 8;
+const PARTE_MINIMA = 10;
 
 const leitores = new Map<string, Input>();
 const analises = new Map<string, Promise<Analise>>();
@@ -91,57 +97,158 @@ function mono(canais: Float32Array[], c: number, j: number): number {
   return x / c;
 }
 
-async function analisar(url: string, progresso?: (fracao: number) => void): Promise<Analise> {
+/** Squared sums and counts per window from window `w0`, sums and counts per 16 kHz slot from slot `k0`. */
+interface Somas {
+  w0: number;
+  k0: number;
+  quadrados: Float64Array;
+  porJanela: Uint32Array;
+  somas: Float32Array;
+  porAmostra: Uint16Array;
+}
+
+/**
+ * Adds the frames of one buffer whose media sample index lies in [de, ate) to the sums, slot by slot: a window is
+ * a whole number of slots, and each sum is loaded once per slot and added to in the order of the frames.
+ */
+function somar(t: Somas, canais: Float32Array[], c: number, n: number, i0: number, sr: number, de: number, ate: number): void {
+  const { w0, k0, quadrados, porJanela, somas, porAmostra } = t;
+  const esquerda = canais[0];
+  const direita = c === 2 ? canais[1] : esquerda;
+  const fim = Math.min(i0 + n, ate);
+  let i = Math.max(de, i0);
+  while (i < fim) {
+    // Integer sample positions keep window and slot edges exact (i × 0.02 would drift).
+    const slot = Math.floor((i * FALA) / sr);
+    const proximo = Math.min(fim, Math.ceil(((slot + 1) * sr) / FALA));
+    const w = Math.floor(slot / POR_JANELA) - w0;
+    if (w >= quadrados.length) return;
+    const k = slot - k0;
+    const naFala = k < somas.length;
+    let q = quadrados[w];
+    let soma = naFala ? somas[k] : 0;
+    porJanela[w] += proximo - i;
+    if (naFala) porAmostra[k] += proximo - i;
+    for (; i < proximo; i++) {
+      const j = i - i0;
+      const x = c === 1 ? esquerda[j] : c === 2 ? (esquerda[j] + direita[j]) / 2 : mono(canais, c, j);
+      q += x * x;
+      // Rounded at every step, as a 32-bit store would be.
+      soma = Math.fround(soma + x);
+    }
+    quadrados[w] = q;
+    if (naFala) somas[k] = soma;
+  }
+}
+
+/** Levels from window `w0` on and speech samples from slot `k0` on: one part of an analysis. */
+export interface ParteDaAnalise extends Analise {
+  w0: number;
+  k0: number;
+}
+
+/**
+ * The analysis of the sound from second `de` (a whole second) up to second `ate` (a whole second, or null: to the
+ * end); `avancou` gets the media time reached so far. Its decoder starts a little early on its own.
+ */
+export async function analisarParte(url: string, de: number, ate: number | null, avancou: (ate: number) => void): Promise<ParteDaAnalise> {
   const leitor = entrada(url);
   const som = await leitor.getPrimaryAudioTrack();
   if (!som) throw new Error('O vídeo não tem som.');
   const total = await leitor.computeDuration();
-  const nJanelas = Math.ceil(total / JANELA);
-  const nFala = Math.ceil(total * FALA);
-  const quadrados = new Float64Array(nJanelas);
-  const porJanela = new Uint32Array(nJanelas);
-  const somas = new Float32Array(nFala);
-  const porAmostra = new Uint16Array(nFala);
+  const w0 = de * POR_SEGUNDO;
+  const k0 = de * FALA;
+  const nJanelas = (ate === null ? Math.ceil(total / JANELA) : ate * POR_SEGUNDO) - w0;
+  const nFala = (ate === null ? Math.ceil(total * FALA) : ate * FALA) - k0;
+  const t: Somas = {
+    w0,
+    k0,
+    quadrados: new Float64Array(Math.max(0, nJanelas)),
+    porJanela: new Uint32Array(Math.max(0, nJanelas)),
+    somas: new Float32Array(Math.max(0, nFala)),
+    porAmostra: new Uint16Array(Math.max(0, nFala)),
+  };
   const canais: Float32Array[] = [];
-
-  for await (const amostra of new AudioSampleSink(som).samples()) {
+  let alcance = de;
+  for await (const amostra of new AudioSampleSink(som).samples(de > 0 ? de : undefined, ate ?? undefined)) {
     try {
-      const ts = amostra.timestamp;
       const sr = amostra.sampleRate;
-      const c = amostra.numberOfChannels;
       const n = lerCanais(amostra, canais);
-      const i0 = Math.round(ts * sr);
-      for (let j = 0; j < n; j++) {
-        const i = i0 + j;
-        if (i < 0) continue;
-        const x = mono(canais, c, j);
-        // Integer sample positions keep window and slot edges exact (i × 0.02 would drift).
-        const w = Math.floor((i * POR_SEGUNDO) / sr);
-        const k = Math.floor((i * FALA) / sr);
-        if (w < nJanelas) {
-          quadrados[w] += x * x;
-          porJanela[w]++;
-        }
-        if (k < nFala) {
-          somas[k] += x;
-          porAmostra[k]++;
-        }
+      const i0 = Math.round(amostra.timestamp * sr);
+      somar(t, canais, amostra.numberOfChannels, n, i0, sr, de * sr, ate === null ? Infinity : ate * sr);
+      const fim = Math.min(ate ?? total, amostra.timestamp + amostra.duration);
+      if (fim > alcance) {
+        alcance = fim;
+        avancou(alcance);
       }
-      progresso?.(Math.min(1, (ts + amostra.duration) / total));
     } finally {
       amostra.close();
     }
   }
 
-  const niveis = new Float32Array(nJanelas);
-  for (let w = 0; w < nJanelas; w++) {
-    niveis[w] = 10 * Math.log10((porJanela[w] ? quadrados[w] / porJanela[w] : 0) + 1e-10);
+  const niveis = new Float32Array(t.quadrados.length);
+  for (let w = 0; w < niveis.length; w++) {
+    niveis[w] = 10 * Math.log10((t.porJanela[w] ? t.quadrados[w] / t.porJanela[w] : 0) + 1e-10);
   }
-  const pcm = new Int16Array(nFala);
-  for (let k = 0; k < nFala; k++) {
-    if (porAmostra[k]) pcm[k] = Math.max(-32768, Math.min(32767, Math.round((somas[k] / porAmostra[k]) * 32767)));
+  const pcm = new Int16Array(t.somas.length);
+  for (let k = 0; k < pcm.length; k++) {
+    if (t.porAmostra[k]) pcm[k] = Math.max(-32768, Math.min(32767, Math.round((t.somas[k] / t.porAmostra[k]) * 32767)));
   }
-  return { niveis, pcm };
+  return { w0, k0, niveis, pcm };
+}
+
+/** One part decoded in a worker of its own, so that the parts' decoding and sums run side by side. */
+function parteNoTrabalhador(url: string, de: number, ate: number | null, avancou: (ate: number) => void, trabalhadores: Worker[]): Promise<ParteDaAnalise> {
+  return new Promise((resolve, reject) => {
+    const trabalhador = new Worker(new URL('./analise-parte.ts', import.meta.url), { type: 'module' });
+    trabalhadores.push(trabalhador);
+    trabalhador.onmessage = ({ data }: MessageEvent<DaParte>) => {
+      if (data.tipo === 'avanco') avancou(data.ate);
+      else if (data.tipo === 'pronta') resolve(data.parte);
+      else reject(new Error(data.mensagem));
+    };
+    trabalhador.onerror = (evento) => {
+      evento.preventDefault();
+      reject(new Error(`A análise do som parou (${evento.message || 'erro no trabalhador'}).`));
+    };
+    const pedido: ParaAParte = { url, de, ate };
+    trabalhador.postMessage(pedido);
+  });
+}
+
+async function analisar(url: string, progresso?: (fracao: number) => void): Promise<Analise> {
+  const leitor = entrada(url);
+  const som = await leitor.getPrimaryAudioTrack();
+  if (!som) throw new Error('O vídeo não tem som.');
+  const total = await leitor.computeDuration();
+  const partes = Math.max(1, Math.min(PARALELOS, Math.floor(total / PARTE_MINIMA)));
+  // Parts split at whole seconds, which are window and slot edges at every rate: each window and slot gets all
+  // its samples from one part, in order, as from a single pass.
+  const cortes = [0, ...Array.from({ length: partes - 1 }, (_, p) => Math.round((total * (p + 1)) / partes)), null];
+  // The progress is the time covered by all the parts together.
+  const alcances = cortes.slice(0, -1) as number[];
+  const avancou = (p: number, ate: number) => {
+    alcances[p] = ate;
+    progresso?.(Math.min(1, alcances.reduce((s, a, q) => s + a - cortes[q]!, 0) / total));
+  };
+  if (partes === 1) return analisarParte(url, 0, null, (ate) => avancou(0, ate));
+
+  const absoluto = new URL(url, location.href).href;
+  const trabalhadores: Worker[] = [];
+  try {
+    const prontas = await Promise.all(
+      cortes.slice(0, -1).map((de, p) => parteNoTrabalhador(absoluto, de!, cortes[p + 1], (ate) => avancou(p, ate), trabalhadores)),
+    );
+    const niveis = new Float32Array(Math.ceil(total / JANELA));
+    const pcm = new Int16Array(Math.ceil(total * FALA));
+    for (const parte of prontas) {
+      niveis.set(parte.niveis, parte.w0);
+      pcm.set(parte.pcm, parte.k0);
+    }
+    return { niveis, pcm };
+  } finally {
+    for (const trabalhador of trabalhadores) trabalhador.terminate();
+  }
 }
 
 /** The one analysis of that address, shared by every caller; only the first caller's progress is reported. */
