@@ -4,7 +4,7 @@ import { execSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
 import { iniciarHost, type HostDeTeste } from '../desktop/host-de-teste';
 import type { Projeto } from '../app/model/projeto';
@@ -47,6 +47,16 @@ export async function abrirVintra(args: string[] = []): Promise<Vintra> {
       rmSync(programa, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A context for a page driven from a script run by tsx: its compiler wraps named inner functions in a `__name` helper
+ * that exists only in Node, so page functions with inner functions need it in the page too.
+ */
+export async function contextoParaTsx(navegador: Browser, opcoes: Parameters<Browser['newContext']>[0]): Promise<BrowserContext> {
+  const contexto = await navegador.newContext(opcoes);
+  await contexto.addInitScript({ content: 'globalThis.__name ??= (f) => f;' });
+  return contexto;
 }
 
 /** "Novo projeto" with a file of the fixtures, until the editor shows. */

@@ -203,6 +203,9 @@ async function tarefas(bench: boolean): Promise<Promise<void>[]> {
       // The same sound under a small flat picture: the silence cut of a 10-minute video.
       .then(() => fazer('dez-minutos.mp4', ['dez-minutos.m4a'], (d) => ffmpeg('-f', 'lavfi', '-i', 'color=c=0x406080:size=180x320:rate=30',
         '-i', join(PASTA, 'dez-minutos.m4a'), '-map', '0:v', '-map', '1:a', ...h264, '-c:a', 'copy', ...inicioRapido, '-t', '600', d))));
+    // A local full-HD vertical video for the editor's opening and playback benchmarks.
+    feitas.push(fazer('vertical-1080.mp4', voz, (d) => ffmpeg(...quadro('1080x1920', 12), '-stream_loop', '-1', '-i', join(PASTA, 'fala-48k.wav'),
+      '-map', '0:v', '-map', '1:a', ...h264, ...aac(2), ...inicioRapido, '-t', '12', d)));
   }
   return feitas;
 }
