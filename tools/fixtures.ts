@@ -2,7 +2,7 @@
  * Makes the media fixtures of the tests in test/fixtures/gerados/ with ffmpeg, sox and espeak-ng.
  * Files newer than this script (and than their inputs) are kept, so a second run costs nothing.
  *   tsx tools/fixtures.ts           the test fixtures
- *   tsx tools/fixtures.ts --bench   also the 10-minute file of the sound-analysis benchmark
+ *   tsx tools/fixtures.ts --bench   also the long files of the benchmarks: 10 minutes of sound, a minute of speech video
  */
 import { execFile } from 'node:child_process';
 import { mkdtemp, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
@@ -203,6 +203,9 @@ async function tarefas(bench: boolean): Promise<Promise<void>[]> {
       // The same sound under a small flat picture: the silence cut of a 10-minute video.
       .then(() => fazer('dez-minutos.mp4', ['dez-minutos.m4a'], (d) => ffmpeg('-f', 'lavfi', '-i', 'color=c=0x406080:size=180x320:rate=30',
         '-i', join(PASTA, 'dez-minutos.m4a'), '-map', '0:v', '-map', '1:a', ...h264, '-c:a', 'copy', ...inicioRapido, '-t', '600', d))));
+    // The speech looped for a minute, so its utterances repeat every fala.json duration.
+    feitas.push(fazer('fala-minuto.mp4', voz, (d) => ffmpeg(...quadro('540x960', 60), '-stream_loop', '-1', '-i', join(PASTA, 'fala-48k.wav'),
+      '-map', '0:v', '-map', '1:a', ...h264, ...aac(2), ...inicioRapido, '-t', '60', d)));
     // A local full-HD vertical video for the editor's opening and playback benchmarks.
     feitas.push(fazer('vertical-1080.mp4', voz, (d) => ffmpeg(...quadro('1080x1920', 12), '-stream_loop', '-1', '-i', join(PASTA, 'fala-48k.wav'),
       '-map', '0:v', '-map', '1:a', ...h264, ...aac(2), ...inicioRapido, '-t', '12', d)));
