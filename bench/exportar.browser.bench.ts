@@ -4,14 +4,16 @@
 import { ALL_FORMATS, BufferSource, Input } from 'mediabunny';
 import { exportar } from '../app/export/exportar';
 import { carregarFontes } from '../app/render/fontes';
-import { edicao, SEGUNDOS, type Fala } from './exportar.edicao';
+import { ARQUIVO, edicao, SEGUNDOS, type Fala } from './exportar.edicao';
 import type { Medida } from './medida';
 
 const PASTA = '/test/fixtures/gerados/';
 // The harness serves the repository, not the host's /midia/: this id lands the media address on the fixture.
-const MIDIA = '../test/fixtures/gerados/fala.mp4';
+const MIDIA = `../test/fixtures/gerados/${ARQUIVO}`;
 const VOLTAS = 3;
-const ALVO = 1;
+const ALVO = 2.5;
+/** At most this multiple of ffmpeg's time. */
+const ALVO_FFMPEG = 1.2;
 
 async function referencia(): Promise<{ nome: string; valor: number } | undefined> {
   const resposta = await fetch(`${PASTA}exportar.referencia.json`);
@@ -40,13 +42,19 @@ export default async function (): Promise<Medida[]> {
   const valor = tempos[Math.floor(VOLTAS / 2)];
   const ref = await referencia();
   return [
-    { nome: `exportação de ${SEGUNDOS} s em 1080 × 1920`, valor, unidade: 's', referencia: ref },
+    {
+      nome: `exportação de ${SEGUNDOS} s em 1080 × 1920`,
+      valor,
+      unidade: 's',
+      referencia: ref,
+      ...(ref && { alvo: `<= ${ALVO_FFMPEG.toLocaleString('pt-BR')}× ${ref.nome}`, cumpre: valor <= ALVO_FFMPEG * ref.valor }),
+    },
     {
       nome: 'exportação, velocidade',
       valor: SEGUNDOS / valor,
       unidade: 'x tempo real',
       referencia: ref && { nome: ref.nome, valor: SEGUNDOS / ref.valor },
-      alvo: `>= ${ALVO}x tempo real`,
+      alvo: `>= ${ALVO.toLocaleString('pt-BR')}x tempo real`,
       cumpre: SEGUNDOS / valor >= ALVO,
     },
   ];

@@ -2,26 +2,22 @@
 // the device encodes, the mixdown as AAC (Opus where even the bundled AAC encoder is missing), written in pieces.
 
 import {
-  AudioSample, AudioSampleSource, CanvasSink, CanvasSource, Mp4OutputFormat, Output, Quality, StreamTarget,
-  canEncodeAudio, canEncodeVideo, type AudioCodec, type StreamTargetChunk,
+  AudioSample, AudioSampleSource, Mp4OutputFormat, Output, Quality, StreamTarget, VideoSample, VideoSampleSink,
+  VideoSampleSource, canEncodeAudio, canEncodeVideo, type AudioCodec, type StreamTargetChunk,
 } from 'mediabunny';
 import { registerAacEncoder } from '@mediabunny/aac-encoder';
 import { camadaEm, type CamadaNaHora } from '../model/camadas';
-import { legendas } from '../model/legendas';
 import {
   FORMATOS, duracao, duracaoDoTrecho, enquadrar, fonteNoTrecho, inicios,
   type Camada, type Colocacao, type Enquadramento, type Formato, type Midia, type Projeto,
 } from '../model/projeto';
 import { entrada } from '../host/midia';
 import { chamar, plataforma, urlDaMidia } from '../host/nativo';
-import { comporCamada, desenharCamadas, desenharQuadro } from '../render/desenho';
-import type { Figura } from '../render/filtro-gl';
-import type { Superficie } from '../render/fontes';
-import { filtroDoQuadro } from '../render/modelos';
+import { contexto, FPS, novaTela, type Imagem, type Pedido } from './compor';
+import { abrirDesenhistas, desenharNaPagina, type Desenhistas } from './desenhistas';
 import { mixar, SR } from './mixar';
 
-export { SR };
-export const FPS = 30;
+export { FPS, SR };
 
 /** H.264 at level 4.0 (which covers 1080p), best profile first: High, Main, Baseline. */
 export const PERFIS = ['avc1.640028', 'avc1.4d0028', 'avc1.420028'] as const;
@@ -30,6 +26,8 @@ export const PERFIS = ['avc1.640028', 'avc1.4d0028', 'avc1.420028'] as const;
 export const PEDACO = 4194304;
 
 const ESCALAS = [1, 2 / 3, 1 / 2];
+/** The most drawing workers: enough to outrun the encoder at 1080 × 1920. */
+const DESENHISTAS = 4;
 const TAXA_DE_PROVA = 8000000;
 const TAXA_DO_SOM = 160000;
 const SEM_H264 = 'Este aparelho não consegue gravar vídeo H.264.';
@@ -46,6 +44,8 @@ export interface OpcoesDeExportacao {
   /** Where the bytes go instead of the host's `escrever` into `saida`. */
   escrever?: Escrever;
   progresso?: (fracao: number, etapa: string) => void;
+  /** Where the font files are, for the drawing workers: the page's fontes/ unless told. */
+  fontes?: string;
 }
 
 export interface ResultadoDaExportacao {
@@ -55,9 +55,12 @@ export interface ResultadoDaExportacao {
   duracao: number;
 }
 
-/** Pictures for media times in order, one per time (null where there is none), and where the video sits in the output. */
+/**
+ * Pictures for media times in order, one per time (null where there is none), each the caller's to close, and
+ * where the video sits in the output.
+ */
 export interface FonteDeQuadros {
-  (tempos: Iterable<number>): AsyncGenerator<Figura | null, void, unknown>;
+  (tempos: Iterable<number>): AsyncGenerator<Imagem | null, void, unknown>;
   /** Placement of the whole video in the output. */
   e: Colocacao;
   /** The video's display width. */
@@ -145,20 +148,6 @@ async function codecDoSom(): Promise<AudioCodec> {
 /** Once a decoder got stuck, every later frame source of this run reads through a playback element. */
 let decodificadorTravado = false;
 
-function superficie(w: number, h: number): HTMLCanvasElement | OffscreenCanvas {
-  if (typeof document === 'undefined') return new OffscreenCanvas(w, h);
-  const c = document.createElement('canvas');
-  c.width = w;
-  c.height = h;
-  return c;
-}
-
-function contexto(c: HTMLCanvasElement | OffscreenCanvas): Superficie {
-  const ctx = c.getContext('2d', { alpha: false }) as Superficie | null;
-  if (!ctx) throw new Error('Não consegui desenhar o vídeo.');
-  return ctx;
-}
-
 /** Waits for one of the element's events; `falha` events reject. Resolves `false` after `ms`. */
 function evento(v: HTMLVideoElement, ok: string, falha: string | null, ms: number): Promise<boolean> {
   return new Promise((resolve, reject) => {
@@ -196,9 +185,10 @@ async function fonteDoElemento(url: string, W: number, H: number, enq: Enquadram
     fechar();
     throw erro;
   }
-  const tela = superficie(W, H);
+  const tela = novaTela(W, H);
   const ctx = contexto(tela);
-  async function* quadros(tempos: Iterable<number>): AsyncGenerator<Figura | null, void, unknown> {
+  const inteiro = { dx: 0, dy: 0, w: W, h: H };
+  async function* quadros(tempos: Iterable<number>): AsyncGenerator<Imagem | null, void, unknown> {
     for (const t of tempos) {
       if (Math.abs(v.currentTime - t) > 0.0001) {
         const buscou = evento(v, 'seeked', null, 5000);
@@ -209,13 +199,16 @@ async function fonteDoElemento(url: string, W: number, H: number, enq: Enquadram
       ctx.fillStyle = '#000';
       ctx.fillRect(0, 0, W, H);
       ctx.drawImage(v, e.dx, e.dy, e.w, e.h);
-      yield tela;
+      yield { quadro: new VideoFrame(tela, { timestamp: Math.round(t * 1000000) }), giro: 0, onde: inteiro };
     }
   }
   return Object.assign(quadros, { e: enquadrar(v.videoWidth, v.videoHeight, W, H, enq), largura: v.videoWidth, fechar });
 }
 
-/** Frames of a main video for the output of W × H, cropped and scaled by the decoder, else by a playback element. */
+/**
+ * Frames of a main video for the output of W × H: the decoder's own pictures, which the composition places, else
+ * a playback element's drawn at their place.
+ */
 export async function fonteDeQuadros(url: string, W: number, H: number, enq: Enquadramento): Promise<FonteDeQuadros> {
   const faixa = await entrada(url).getPrimaryVideoTrack();
   if (!faixa) throw new Error(SEM_IMAGEM);
@@ -223,14 +216,27 @@ export async function fonteDeQuadros(url: string, W: number, H: number, enq: Enq
   const lh = await faixa.getDisplayHeight();
   const e = enquadrar(lw, lh, W, H, enq);
   if (!decodificadorTravado) {
-    const s = e.w / lw;
-    const crop = { left: Math.round(-e.dx / s), top: Math.round(-e.dy / s), width: Math.round(W / s), height: Math.round(H / s) };
-    const leitor = new CanvasSink(faixa, { width: W, height: H, fit: 'fill', crop, poolSize: 2 });
+    // Drawing the decoded picture straight into the frame crops and scales it in the same copy.
+    const leitor = new VideoSampleSink(faixa);
     // Earlier times answer nothing without decoding, so the probe asks for the very first picture.
-    const primeiro = await ate(faixa.getFirstTimestamp().then((t) => leitor.getCanvas(t)), 8000).catch(() => null);
+    const sonda = faixa.getFirstTimestamp().then((t) => leitor.getSample(t));
+    const primeiro = await ate(sonda, 8000).catch(() => null);
+    // A late answer is still a picture to close.
+    if (!primeiro) void sonda.then((q) => q?.close(), () => {});
+    primeiro?.close();
     if (primeiro) {
-      async function* quadros(tempos: Iterable<number>): AsyncGenerator<Figura | null, void, unknown> {
-        for await (const q of leitor.canvasesAtTimestamps(tempos)) yield q ? q.canvas : null;
+      async function* quadros(tempos: Iterable<number>): AsyncGenerator<Imagem | null, void, unknown> {
+        for await (const q of leitor.samplesAtTimestamps(tempos)) {
+          if (!q) {
+            yield null;
+            continue;
+          }
+          try {
+            yield { quadro: q.toVideoFrame(), giro: q.rotation, onde: e };
+          } finally {
+            q.close();
+          }
+        }
       }
       return Object.assign(quadros, { e, largura: lw, fechar: () => {} });
     }
@@ -243,7 +249,7 @@ export async function fonteDeQuadros(url: string, W: number, H: number, enq: Enq
 /** A layer's frames for all its times at once, whole, at the size that covers the output without enlarging. */
 export async function leitorDaCamada(
   info: Midia, url: string, W: number, H: number, instantes: number[],
-): Promise<{ it: AsyncGenerator<Figura | null, void, unknown>; w: number; h: number; fechar(): void }> {
+): Promise<{ it: AsyncGenerator<Imagem | null, void, unknown>; w: number; h: number; fechar(): void }> {
   const escala = Math.min(1, Math.max(W / info.largura, H / info.altura));
   const w = par(info.largura * escala);
   const h = par(info.altura * escala);
@@ -256,11 +262,14 @@ export async function leitorDaCamada(
   return { it, w, h, fechar };
 }
 
-/** The green-screen cutout comes later: until then the own video is not drawn there and only the other media shows. */
-const semRecorte = () => null;
+/** Drawing workers to start: the encoder and the page keep a core each. */
+function quantosDesenhistas(): number {
+  const nucleos = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
+  return Math.max(1, Math.min(DESENHISTAS, nucleos - 2));
+}
 
 /** Exports `p` as MP4 through `escrever` (or the host's output `saida`) and finalises the file. */
-export async function exportar(p: Projeto, { saida, escrever, progresso }: OpcoesDeExportacao = {}): Promise<ResultadoDaExportacao> {
+export async function exportar(p: Projeto, { saida, escrever, progresso, fontes }: OpcoesDeExportacao = {}): Promise<ResultadoDaExportacao> {
   const avisar = (f: number, etapa: string) => progresso?.(f, etapa);
   const total = duracao(p);
   if (!(total >= 0.1)) throw new Error('O vídeo está vazio.');
@@ -283,16 +292,14 @@ export async function exportar(p: Projeto, { saida, escrever, progresso }: Opcoe
       }
     },
   });
-  const tela = superficie(W, H);
-  const ctx = contexto(tela);
   const output = new Output({
     format: new Mp4OutputFormat({ fastStart: false }),
     target: new StreamTarget(destino, { chunked: true, chunkSize: PEDACO }),
   });
-  const video = new CanvasSource(tela, {
+  const video = new VideoSampleSource({
     codec: 'avc',
     fullCodecString: perfil,
-    quality: new Quality({ bitrate: taxaDeBits(W, H) }),
+    bitrate: new Quality({ bitrate: taxaDeBits(W, H) }),
     keyFrameInterval: 2,
   });
   const som = new AudioSampleSource({ codec, quality: new Quality({ bitrate: TAXA_DO_SOM }) });
@@ -300,6 +307,8 @@ export async function exportar(p: Projeto, { saida, escrever, progresso }: Opcoe
   output.addAudioTrack(som);
 
   const abertos: { fechar(): void }[] = [];
+  // Frames being drawn, oldest first; each is encoded once it is its turn.
+  const fila: { T: number; pronto: Promise<VideoFrame> }[] = [];
   try {
     avisar(0.1, 'Começando o arquivo…');
     await output.start();
@@ -324,7 +333,6 @@ export async function exportar(p: Projeto, { saida, escrever, progresso }: Opcoe
     };
 
     // Removal patches are not pasted yet: every frame is drawn with an empty patch list.
-    const telas = legendas(p);
     const comecos = inicios(p);
     const K = Math.ceil(total * FPS - 1e-6);
 
@@ -349,11 +357,25 @@ export async function exportar(p: Projeto, { saida, escrever, progresso }: Opcoe
       abertos.push(leitor);
       leitores.set(c, leitor);
     }
-    const voce = pedidos.size > 0 ? superficie(W, H) : null;
-    const ctxVoce = voce ? contexto(voce) : null;
-    const inteiro: Colocacao = { dx: 0, dy: 0, w: W, h: H };
 
-    const fontes = new Map<string, FonteDeQuadros>();
+    const desenhistas: Desenhistas = typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined'
+      ? abrirDesenhistas(p, W, H, { quantos: quantosDesenhistas(), fontes: fontes ?? new URL('fontes/', location.href).href })
+      : desenharNaPagina(p, W, H);
+    abertos.push(desenhistas);
+    // The oldest frame drawn goes to the encoder, then the sound catches up to one second past it, in whole seconds.
+    const entregar = async () => {
+      const { T, pronto } = fila.shift()!;
+      const amostra = new VideoSample(await pronto, { timestamp: T, duration: 1 / FPS });
+      try {
+        await video.add(amostra);
+      } finally {
+        amostra.close();
+      }
+      if (feito <= T) await alimentar(Math.min(total, T + 1));
+      avisar(0.1 + 0.9 * Math.min(1, T / total), 'Exportando…');
+    };
+
+    const fontesDeQuadros = new Map<string, FonteDeQuadros>();
     for (let i = 0; i < p.trechos.length; i++) {
       const c = p.trechos[i];
       const a = comecos[i];
@@ -361,12 +383,12 @@ export async function exportar(p: Projeto, { saida, escrever, progresso }: Opcoe
       const k0 = Math.ceil(a * FPS - 1e-6);
       const k1 = Math.ceil((a + d) * FPS - 1e-6);
       if (k1 <= k0) continue;
-      let fonte = fontes.get(c.midia);
+      let fonte = fontesDeQuadros.get(c.midia);
       if (!fonte) {
         avisar(0.1 + (0.9 * a) / total, 'Abrindo o vídeo…');
         fonte = await fonteDeQuadros(urlDaMidia(c.midia), W, H, p.enquadramento);
         abertos.push(fonte);
-        fontes.set(c.midia, fonte);
+        fontesDeQuadros.set(c.midia, fonte);
       }
       const tempos: number[] = [];
       for (let k = k0; k < k1; k++) tempos.push(fonteNoTrecho(c, k / FPS - a));
@@ -374,33 +396,37 @@ export async function exportar(p: Projeto, { saida, escrever, progresso }: Opcoe
       try {
         for (let k = k0; k < k1; k++) {
           const { value: img } = await quadros.next();
-          const T = k / FPS;
           const camada = porQuadro[k];
-          const alvo = camada && ctxVoce ? ctxVoce : ctx;
-          alvo.fillStyle = '#000';
-          alvo.fillRect(0, 0, W, H);
-          if (img) desenharQuadro(alvo, W, H, img, inteiro, filtroDoQuadro(p, c, T - a, d, W / 1080));
-          if (camada && voce) {
-            const leitor = leitores.get(camada.c);
-            const outro = leitor && (await leitor.it.next()).value;
-            const recorte = camada.c.arranjo === 'recorte' ? semRecorte : null;
-            comporCamada(ctx, W, H, camada.c, voce, leitor && outro ? { img: outro, w: leitor.w, h: leitor.h } : null, recorte);
-          }
-          desenharCamadas(ctx, W, H, p, T, { telas });
-          await video.add(T, 1 / FPS);
-          await alimentar(Math.min(total, T + 1));
-          avisar(0.1 + 0.9 * Math.min(1, T / total), 'Exportando…');
+          const leitor = camada ? leitores.get(camada.c) : undefined;
+          const outro = leitor ? await leitor.it.next().then((r) => r.value, (erro: unknown) => {
+            img?.quadro.close();
+            throw erro;
+          }) : null;
+          const pedido: Pedido = {
+            k, trecho: i, a, d,
+            img: img ?? null,
+            camada: camada ? (p.camadas ?? []).indexOf(camada.c) : null,
+            outro: leitor && outro ? { ...outro, w: leitor.w, h: leitor.h } : null,
+          };
+          const pronto = desenhistas.desenhar(pedido);
+          // Its failure is met in turn; until then it must not count as unhandled.
+          pronto.catch(() => {});
+          fila.push({ T: k / FPS, pronto });
+          if (fila.length >= desenhistas.capacidade) await entregar();
         }
       } finally {
         await quadros.return();
       }
     }
+    while (fila.length > 0) await entregar();
     await alimentar(total);
     await output.finalize();
   } catch (erro) {
     await output.cancel().catch(() => {});
     throw erroDeEscrita ?? erro;
   } finally {
+    // Frames still being drawn are closed as they arrive, after the workers are gone they never do.
+    for (const { pronto } of fila.splice(0)) void pronto.then((q) => q.close(), () => {});
     for (const aberto of abertos) aberto.fechar();
   }
   avisar(1, 'Pronto');

@@ -1,0 +1,122 @@
+// One output frame from its decoded pictures, drawn by the frame composition; the same code runs in the drawing
+// workers and, where there are none, on the page.
+
+import type { TelaDeLegenda } from '../model/legendas';
+import type { Colocacao, Projeto } from '../model/projeto';
+import { comporCamada, desenharCamadas, desenharQuadro } from '../render/desenho';
+import type { Figura } from '../render/filtro-gl';
+import type { Superficie } from '../render/fontes';
+import { filtroDoQuadro } from '../render/modelos';
+
+export const FPS = 30;
+
+/** A decoded picture, its clockwise rotation, and where it goes on its surface. */
+export interface Imagem {
+  quadro: VideoFrame;
+  giro: number;
+  onde: Colocacao;
+}
+
+/** Everything one output frame needs besides the project. */
+export interface Pedido {
+  /** The frame's index: it shows timeline time k / FPS. */
+  k: number;
+  /** The clip of the frame, its timeline start and its timeline duration. */
+  trecho: number;
+  a: number;
+  d: number;
+  img: Imagem | null;
+  /** The layer showing at this frame (its index in `camadas`), with its picture at w × h. */
+  camada: number | null;
+  outro: (Imagem & { w: number; h: number }) | null;
+}
+
+/** What a drawing worker is told. */
+export type ParaODesenhista =
+  | { tipo: 'iniciar'; p: Projeto; W: number; H: number; fontes: string }
+  | { tipo: 'desenhar'; pedido: Pedido };
+
+/** What a drawing worker answers: a finished frame stamped k / FPS, or why frame k failed. */
+export type DoDesenhista =
+  | { tipo: 'pronto'; k: number; quadro: VideoFrame }
+  | { tipo: 'erro'; k: number | null; mensagem: string };
+
+/** The decoded pictures of a request, closed once drawn. */
+export function fecharPedido(pedido: Pedido): void {
+  pedido.img?.quadro.close();
+  pedido.outro?.quadro.close();
+}
+
+/** Pictures of a request, to hand over without copying. */
+export function quadrosDoPedido(pedido: Pedido): VideoFrame[] {
+  return [pedido.img?.quadro, pedido.outro?.quadro].filter((q): q is VideoFrame => q !== undefined);
+}
+
+type Tela = OffscreenCanvas | HTMLCanvasElement;
+
+export function novaTela(w: number, h: number): Tela {
+  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(w, h);
+  const c = document.createElement('canvas');
+  c.width = w;
+  c.height = h;
+  return c;
+}
+
+export function contexto(c: Tela): Superficie {
+  const ctx = c.getContext('2d', { alpha: false }) as Superficie | null;
+  if (!ctx) throw new Error('Não consegui desenhar o vídeo.');
+  return ctx;
+}
+
+/** Draws frames of the project `p` at W × H, reusing its surfaces. */
+export function compositor(p: Projeto, W: number, H: number, telas: TelaDeLegenda[]) {
+  const saida = novaTela(W, H);
+  const ctx = contexto(saida);
+  let voce: Superficie | null = null;
+  const avulsas = new Map<string, Superficie>();
+  const inteiro: Colocacao = { dx: 0, dy: 0, w: W, h: H };
+
+  /** A rotated picture turned upright at its place on a w × h surface (one per size, reused). */
+  function endireitar(img: Imagem, w: number, h: number): Figura {
+    const chave = `${w}x${h}`;
+    let c = avulsas.get(chave);
+    if (!c) avulsas.set(chave, (c = contexto(novaTela(w, h))));
+    const { onde, giro } = img;
+    const deLado = giro % 180 !== 0;
+    c.fillStyle = '#000';
+    c.fillRect(0, 0, w, h);
+    c.save();
+    c.translate(onde.dx + onde.w / 2, onde.dy + onde.h / 2);
+    c.rotate((giro * Math.PI) / 180);
+    const [dw, dh] = deLado ? [onde.h, onde.w] : [onde.w, onde.h];
+    c.drawImage(img.quadro, -dw / 2, -dh / 2, dw, dh);
+    c.restore();
+    return c.canvas;
+  }
+
+  /** Draws the request onto the output surface and answers it; the request's pictures are left open. */
+  function desenhar(pedido: Pedido): Tela {
+    const T = pedido.k / FPS;
+    const camada = pedido.camada === null ? undefined : p.camadas?.[pedido.camada];
+    if (camada && !voce) voce = contexto(novaTela(W, H));
+    const alvo = camada && voce ? voce : ctx;
+    alvo.fillStyle = '#000';
+    alvo.fillRect(0, 0, W, H);
+    const { img } = pedido;
+    if (img) {
+      // The decoder's picture goes straight to its place; only a rotated one needs a surface of its own first.
+      const [figura, onde] = img.giro ? [endireitar(img, W, H), inteiro] : [img.quadro, img.onde];
+      desenharQuadro(alvo, W, H, figura, onde, filtroDoQuadro(p, p.trechos[pedido.trecho], T - pedido.a, pedido.d, W / 1080));
+    }
+    if (camada && voce) {
+      const o = pedido.outro;
+      // The green-screen cutout comes later: until then the own video is not drawn there and only the other media shows.
+      const recorte = camada.arranjo === 'recorte' ? () => null : null;
+      comporCamada(ctx, W, H, camada, voce.canvas, o ? { img: endireitar(o, o.w, o.h), w: o.w, h: o.h } : null, recorte);
+    }
+    desenharCamadas(ctx, W, H, p, T, { telas });
+    return saida;
+  }
+
+  return desenhar;
+}

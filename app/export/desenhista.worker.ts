@@ -1,0 +1,44 @@
+// A drawing worker of the export: draws the frames it is sent with the frame composition on its own surface and
+// hands each one back as a frame of its own, in the order they came.
+
+import { legendas } from '../model/legendas';
+import { carregarFontes } from '../render/fontes';
+import { compositor, FPS, fecharPedido, type DoDesenhista, type ParaODesenhista } from './compor';
+
+const eu = self as unknown as {
+  postMessage(m: DoDesenhista, passar: Transferable[]): void;
+  onmessage: ((evento: MessageEvent<ParaODesenhista>) => void) | null;
+};
+let desenhar: ReturnType<typeof compositor> | null = null;
+let pronto: Promise<void> = Promise.resolve();
+
+const responder = (m: DoDesenhista, passar: Transferable[] = []) => eu.postMessage(m, passar);
+const mensagem = (erro: unknown) => (erro instanceof Error ? erro.message : String(erro));
+
+async function iniciar(m: Extract<ParaODesenhista, { tipo: 'iniciar' }>): Promise<void> {
+  desenhar = compositor(m.p, m.W, m.H, legendas(m.p));
+  // A font that does not load leaves its fallback family, as on the page.
+  await carregarFontes(m.fontes).catch((erro: unknown) => console.error('fontes', mensagem(erro)));
+}
+
+eu.onmessage = (evento) => {
+  const m = evento.data;
+  if (m.tipo === 'iniciar') {
+    pronto = iniciar(m);
+    return;
+  }
+  const { pedido } = m;
+  // Frames are drawn in arrival order: each waits for the start and then runs to its end without yielding.
+  pronto = pronto.then(() => {
+    try {
+      if (!desenhar) throw new Error('desenhista sem projeto');
+      const tela = desenhar(pedido);
+      const quadro = new VideoFrame(tela, { timestamp: Math.round((pedido.k * 1000000) / FPS) });
+      responder({ tipo: 'pronto', k: pedido.k, quadro }, [quadro]);
+    } catch (erro) {
+      responder({ tipo: 'erro', k: pedido.k, mensagem: mensagem(erro) });
+    } finally {
+      fecharPedido(pedido);
+    }
+  });
+};

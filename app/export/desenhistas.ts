@@ -1,0 +1,162 @@
+// The export's frames drawn in parallel: a few workers each run the frame composition on their own surface;
+// frames come back as they are finished and are taken in order by the caller.
+
+import type { Projeto } from '../model/projeto';
+import { legendas } from '../model/legendas';
+import { compositor, fecharPedido, FPS, quadrosDoPedido, type DoDesenhista, type ParaODesenhista, type Pedido } from './compor';
+
+/** Frames being drawn at once by one worker: enough to keep it busy while the last one travels back. */
+export const POR_DESENHISTA = 2;
+
+const QUEBROU = 'Não consegui desenhar o vídeo.';
+/** A worker owing frames that answers nothing for this long is taken as dead (a frame takes milliseconds). */
+const ESPERA = 20000;
+
+export interface Desenhistas {
+  /** How many requests may be outstanding at once. */
+  capacidade: number;
+  /** Draws the request (its pictures are handed over and closed) and answers the finished frame, stamped k / FPS. */
+  desenhar(pedido: Pedido): Promise<VideoFrame>;
+  /** Ends the workers; what is still outstanding rejects. */
+  fechar(): void;
+}
+
+export interface OpcoesDosDesenhistas {
+  /** Workers to start. */
+  quantos: number;
+  /** Where the font files are, for the workers' own font sets. */
+  fontes: string;
+  /** Makes a worker; the drawing worker of this folder unless told otherwise. */
+  criar?: () => Worker;
+  /** Milliseconds without an answer, while frames are owed, after which a worker counts as dead. */
+  espera?: number;
+}
+
+const criarDesenhista = () => new Worker(new URL('./desenhista.worker.ts', import.meta.url), { type: 'module' });
+
+interface Espera {
+  ok(q: VideoFrame): void;
+  falha(e: Error): void;
+}
+
+/** One worker and the frames it owes. */
+function desenhista(criar: () => Worker, espera: number, inicio: ParaODesenhista, aoQuebrar: (e: Error) => void) {
+  const w = criar();
+  const devidos = new Map<number, Espera>();
+  let quebrado: Error | null = null;
+  let relogio: ReturnType<typeof setTimeout> | undefined;
+  // Restarted by every answer and every new frame; a worker that dies without an error event stops answering.
+  const vigiar = () => {
+    clearTimeout(relogio);
+    relogio = devidos.size > 0 ? setTimeout(() => {
+      console.error('desenhista', `sem resposta em ${espera} ms`);
+      quebrar(new Error(QUEBROU));
+    }, espera) : undefined;
+  };
+  const quebrar = (e: Error) => {
+    if (quebrado) return;
+    quebrado = e;
+    clearTimeout(relogio);
+    w.terminate();
+    for (const devido of devidos.values()) devido.falha(e);
+    devidos.clear();
+    aoQuebrar(e);
+  };
+  w.onmessage = (evento: MessageEvent<DoDesenhista>) => {
+    const m = evento.data;
+    const devido = m.k === null ? undefined : devidos.get(m.k);
+    if (m.tipo === 'pronto') {
+      if (!devido) {
+        m.quadro.close();
+        return;
+      }
+      devidos.delete(m.k);
+      vigiar();
+      devido.ok(m.quadro);
+      return;
+    }
+    console.error('desenhista', m.mensagem);
+    quebrar(new Error(QUEBROU));
+  };
+  w.onerror = (evento) => {
+    evento.preventDefault();
+    console.error('desenhista', evento.message);
+    quebrar(new Error(QUEBROU));
+  };
+  w.onmessageerror = () => quebrar(new Error(QUEBROU));
+  w.postMessage(inicio);
+  return {
+    get devendo() {
+      return devidos.size;
+    },
+    desenhar(pedido: Pedido): Promise<VideoFrame> {
+      if (quebrado) {
+        fecharPedido(pedido);
+        return Promise.reject(quebrado);
+      }
+      return new Promise<VideoFrame>((ok, falha) => {
+        devidos.set(pedido.k, { ok, falha });
+        vigiar();
+        try {
+          w.postMessage({ tipo: 'desenhar', pedido } satisfies ParaODesenhista, quadrosDoPedido(pedido));
+        } catch (erro) {
+          fecharPedido(pedido);
+          console.error('desenhista', erro);
+          quebrar(new Error(QUEBROU));
+        }
+      });
+    },
+    fechar() {
+      quebrar(new Error(QUEBROU));
+    },
+  };
+}
+
+/** Workers that draw the frames of `p` at W × H; a failing worker fails every outstanding and later frame. */
+export function abrirDesenhistas(
+  p: Projeto, W: number, H: number, { quantos, fontes, criar = criarDesenhista, espera = ESPERA }: OpcoesDosDesenhistas,
+): Desenhistas {
+  let erro: Error | null = null;
+  const inicio: ParaODesenhista = { tipo: 'iniciar', p, W, H, fontes };
+  const todos: ReturnType<typeof desenhista>[] = [];
+  const aoQuebrar = (e: Error) => {
+    if (erro) return;
+    erro = e;
+    for (const d of todos) d.fechar();
+  };
+  for (let i = 0; i < Math.max(1, quantos); i++) todos.push(desenhista(criar, espera, inicio, aoQuebrar));
+  return {
+    capacidade: todos.length * POR_DESENHISTA,
+    desenhar(pedido) {
+      if (erro) {
+        fecharPedido(pedido);
+        return Promise.reject(erro);
+      }
+      // The least busy worker; frames are told apart by their index, so any order of finishing works.
+      const d = todos.reduce((a, b) => (b.devendo < a.devendo ? b : a));
+      return d.desenhar(pedido);
+    },
+    fechar() {
+      aoQuebrar(new Error(QUEBROU));
+    },
+  };
+}
+
+/** The same drawing on the page, one frame at a time, where workers cannot draw. */
+export function desenharNaPagina(p: Projeto, W: number, H: number): Desenhistas {
+  const desenhar = compositor(p, W, H, legendas(p));
+  return {
+    capacidade: 1,
+    desenhar(pedido) {
+      try {
+        const tela = desenhar(pedido);
+        return Promise.resolve(new VideoFrame(tela, { timestamp: Math.round((pedido.k * 1000000) / FPS) }));
+      } catch (erro) {
+        return Promise.reject(erro instanceof Error ? erro : new Error(QUEBROU));
+      } finally {
+        fecharPedido(pedido);
+      }
+    },
+    fechar() {},
+  };
+}
