@@ -1,32 +1,68 @@
-// The sound analysis of a 10-minute file (levels and 16 kHz speech in one decode pass), in Chromium,
-// against ffmpeg's astats on the same file as timed by analise.bench.ts in the same run.
+// The sound analysis of a 10-minute file (levels and 16 kHz speech in one decode pass), in Chromium, against
+// ffmpeg's astats on the same file as timed by analise.bench.ts in the same run; and the silence cut of a
+// 10-minute video with the same sound, its analysis included.
 
-import { analisarAudio } from '../app/host/midia';
+import { analisarAudio, info } from '../app/host/midia';
+import { fala, RITMOS } from '../app/model/fala';
+import { duracao, manterSo, novoProjeto } from '../app/model/projeto';
 import type { Medida } from './medida';
 
-const ARQUIVO = '/test/fixtures/gerados/dez-minutos.m4a';
+const PASTA = '/test/fixtures/gerados/';
 const VOLTAS = 3;
 const SEGUNDOS = 600;
+const ALVO_DO_CORTE = 3;
 
 async function referencia(): Promise<{ nome: string; valor: number } | undefined> {
-  const resposta = await fetch('/test/fixtures/gerados/dez-minutos.referencia.json');
+  const resposta = await fetch(`${PASTA}dez-minutos.referencia.json`);
   return resposta.ok ? ((await resposta.json()) as { nome: string; valor: number }) : undefined;
 }
 
+const mediana = (tempos: number[]) => [...tempos].sort((a, b) => a - b)[Math.floor(tempos.length / 2)];
+
+/** The seconds one analysis of the file takes; a new address each time, since an address keeps its analysis. */
+async function analisar(arquivo: string, volta: number): Promise<number> {
+  const t0 = performance.now();
+  const { niveis, pcm } = await analisarAudio(`${PASTA}${arquivo}?volta=${volta}`);
+  const segundos = (performance.now() - t0) / 1000;
+  if (niveis.length < SEGUNDOS * 50 || pcm.length < SEGUNDOS * 16000) throw new Error('análise incompleta');
+  return segundos;
+}
+
+/** The silence cut as its job makes it: the analysis, the speech in the "dinamico" rhythm and the keep-only cut. */
+async function cortar(volta: number): Promise<number> {
+  const url = `${PASTA}dez-minutos.mp4?corte=${volta}`;
+  const p = novoProjeto('video', await info(url, 'dez-minutos.mp4'));
+  const t0 = performance.now();
+  const { niveis } = await analisarAudio(url);
+  if (!manterSo(p, fala(niveis, RITMOS.dinamico), 'video')) throw new Error('o corte não deixou nada');
+  const segundos = (performance.now() - t0) / 1000;
+  if (p.trechos.length < 2 || duracao(p) >= SEGUNDOS) throw new Error('o corte não tirou as pausas');
+  return segundos;
+}
+
 export default async function (): Promise<Medida[]> {
-  if (!(await fetch(ARQUIVO, { method: 'HEAD' })).ok) throw new Error('Falta dez-minutos.m4a: rode "npx tsx tools/fixtures.ts --bench".');
-  const tempos: number[] = [];
-  for (let k = 0; k < VOLTAS; k++) {
-    // A new address each time: the analysis of one address is kept for the life of the page.
-    const t0 = performance.now();
-    const { niveis, pcm } = await analisarAudio(`${ARQUIVO}?volta=${k}`);
-    tempos.push((performance.now() - t0) / 1000);
-    if (niveis.length < SEGUNDOS * 50 || pcm.length < SEGUNDOS * 16000) throw new Error('análise incompleta');
+  for (const arquivo of ['dez-minutos.m4a', 'dez-minutos.mp4']) {
+    if (!(await fetch(PASTA + arquivo, { method: 'HEAD' })).ok) throw new Error(`Falta ${arquivo}: rode "npx tsx tools/fixtures.ts --bench".`);
   }
-  tempos.sort((a, b) => a - b);
-  const valor = tempos[Math.floor(VOLTAS / 2)];
+  const analises: number[] = [];
+  const cortes: number[] = [];
+  for (let k = 0; k < VOLTAS; k++) {
+    analises.push(await analisar('dez-minutos.m4a', k));
+    cortes.push(await cortar(k));
+  }
+  const valor = mediana(analises);
+  const ref = await referencia();
+  const corte = mediana(cortes);
   return [
-    { nome: 'análise do som de 10 min', valor, unidade: 's', referencia: await referencia() },
+    {
+      nome: 'análise do som de 10 min',
+      valor,
+      unidade: 's',
+      referencia: ref,
+      alvo: '<= ffmpeg -af astats',
+      cumpre: ref ? valor <= ref.valor : undefined,
+    },
     { nome: 'análise do som, velocidade', valor: SEGUNDOS / valor, unidade: 'x tempo real' },
+    { nome: 'corte dos silêncios de um vídeo de 10 min', valor: corte, unidade: 's', referencia: ref, alvo: `< ${ALVO_DO_CORTE} s`, cumpre: corte < ALVO_DO_CORTE },
   ];
 }
