@@ -1,5 +1,5 @@
 // Automatic saving and the history through the desktop host, in both layouts: a change survives a tab closed
-// before or after the 400 ms wait, a burst of changes is stored once, undo and redo through the buttons, and a drag on
+// before or after the 400 ms wait, a failing store keeps the editor open, a burst of changes is stored once, undo and redo through the buttons, and a drag on
 // the preview is one undo step stored once on release.
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -93,6 +93,23 @@ describe.each(LAYOUTS)('saving and history in the $layout layout', ({ largura, a
     const outra = await abrirPagina();
     await outra.getByRole('button', { name: 'Abrir Meu reel' }).waitFor();
     expect((await oGuardado(outra)).nome).toBe('Meu reel');
+  });
+
+  it('a store that fails leaves the mark on "Salvando…", and leaving then keeps the editor open', async () => {
+    // Another page of the program deletes the store: this page's connection steps aside and every store fails.
+    const outra = await contexto.newPage();
+    await outra.goto(vintra.host.url);
+    await outra.evaluate(() => new Promise((r) => (indexedDB.deleteDatabase('vintra').onsuccess = r)));
+    await outra.close();
+    await renomear(page, 'Não guardado');
+    await esperar(700);
+    if (!fone) expect(await page.locator('.salvo').textContent()).toBe('Salvando…');
+    await page.getByRole('button', { name: 'Voltar para os projetos' }).click();
+    const aviso = page.locator('#aviso.visivel.erro');
+    await aviso.waitFor();
+    expect(await aviso.textContent()).toBe('Não foi possível guardar o projeto neste aparelho. Tente de novo.');
+    expect(await page.locator('.editor').count()).toBe(1);
+    expect(await page.locator('.nome-projeto').textContent()).toBe('Não guardado');
   });
 
   it.runIf(fone)('a split survives the tab closed within the 400 ms, and opens again split', async () => {
