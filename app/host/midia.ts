@@ -14,6 +14,7 @@ export interface Analise {
 }
 
 const TENTATIVAS = 3;
+const PEDACO = 2 ** 19;
 const ESPERA = 0.3;
 const FALA = 16000;
 const POR_SEGUNDO = Math.round(1 / JANELA);
@@ -26,9 +27,24 @@ const PARTE_MINIMA = 10;
 const leitores = new Map<string, Input>();
 const analises = new Map<string, Promise<Analise>>();
 
+/**
+ * The reader asks for everything from a position on and stops reading when it has enough, but by then the host
+ * has already sent far more; a range of at most PEDACO bytes keeps a probe to the header it needs. The reader
+ * asks again where a range ends short.
+ */
+function comRangeLimitado(init?: RequestInit): RequestInit | undefined {
+  const cabecalhos = new Headers(init?.headers);
+  const pedido = /^bytes=(\d+)-(\d*)$/.exec(cabecalhos.get('Range') ?? '');
+  if (!pedido) return init;
+  const de = Number(pedido[1]);
+  const ate = pedido[2] === '' ? Infinity : Number(pedido[2]);
+  cabecalhos.set('Range', `bytes=${de}-${Math.min(ate, de + PEDACO - 1)}`);
+  return { ...init, headers: cabecalhos };
+}
+
 // Bad statuses count as failed reads too, so the retry rule covers them; 416 is how the reader finds the end.
 async function buscar(url: RequestInfo | URL, init?: RequestInit): Promise<Response> {
-  const resposta = await fetch(url, init);
+  const resposta = await fetch(url, comRangeLimitado(init));
   if (resposta.ok || resposta.status === 416) return resposta;
   void resposta.body?.cancel().catch(() => {});
   throw new Error(`HTTP ${resposta.status}`);
