@@ -16,7 +16,10 @@ import type { Pintura } from './modelos';
 import { lim } from './movimento';
 import { desenharTexto } from './texto';
 
-const SEM_FILTRO_NA_PLATAFORMA = typeof CanvasRenderingContext2D === 'undefined' || !('filter' in CanvasRenderingContext2D.prototype);
+// A worker has only the off-screen kind of 2D surface.
+const SUPERFICIE_2D = typeof CanvasRenderingContext2D !== 'undefined' ? CanvasRenderingContext2D
+  : typeof OffscreenCanvasRenderingContext2D !== 'undefined' ? OffscreenCanvasRenderingContext2D : undefined;
+const SEM_FILTRO_NA_PLATAFORMA = !SUPERFICIE_2D || !('filter' in SUPERFICIE_2D.prototype);
 
 /** True when the 2D surface has no filter property: then every filtered paint goes through the GPU. */
 export let SEM_FILTRO = SEM_FILTRO_NA_PLATAFORMA;
