@@ -1,5 +1,6 @@
 import { esticar } from '../app/model/esticar';
 import type { Medida } from './medida';
+import { mediana } from './medir';
 
 const SR = 48000;
 const SEGUNDOS = 60;
@@ -27,13 +28,7 @@ export default function (): Promise<Medida[]> {
   const [L, R] = som();
   const mapa = (t: number) => t * VELOCIDADE;
   esticar(L.subarray(0, SR * 2), R.subarray(0, SR * 2), SR, mapa, 1); // warm-up
-  const tempos: number[] = [];
-  for (let k = 0; k < 3; k++) {
-    const t0 = performance.now();
-    esticar(L, R, SR, mapa, SEGUNDOS / VELOCIDADE);
-    tempos.push((performance.now() - t0) / 1000);
-  }
-  const segundos = tempos.sort((a, b) => a - b)[1];
+  const segundos = mediana(() => esticar(L, R, SR, mapa, SEGUNDOS / VELOCIDADE), 3, 0) / 1000;
   const valor = SEGUNDOS / segundos;
   return Promise.resolve([
     {

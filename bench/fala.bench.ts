@@ -2,9 +2,11 @@
 
 import { fala, JANELA, limiar, RITMOS } from '../app/model/fala';
 import type { Medida } from './medida';
+import { mediana } from './medir';
 
 const SEGUNDOS = 600;
 const VOLTAS = 300;
+const AQUECER = 20;
 
 function niveisDeFala(): Float32Array {
   const n = Math.round(SEGUNDOS / JANELA);
@@ -20,18 +22,6 @@ function niveisDeFala(): Float32Array {
   return niveis;
 }
 
-function mediana(f: () => unknown): number {
-  for (let k = 0; k < 20; k++) f();
-  const tempos: number[] = [];
-  for (let k = 0; k < VOLTAS; k++) {
-    const t0 = performance.now();
-    f();
-    tempos.push(performance.now() - t0);
-  }
-  tempos.sort((a, b) => a - b);
-  return tempos[Math.floor(tempos.length / 2)];
-}
-
 export default function (): Promise<Medida[]> {
   const niveis = niveisDeFala();
   const soma = (): number => {
@@ -39,10 +29,10 @@ export default function (): Promise<Medida[]> {
     for (let k = 0; k < niveis.length; k++) s += niveis[k];
     return s;
   };
-  const referencia = { nome: 'uma soma simples dos mesmos níveis', valor: mediana(soma) };
+  const referencia = { nome: 'uma soma simples dos mesmos níveis', valor: mediana(soma, VOLTAS, AQUECER) };
   const medida = (nome: string, valor: number): Medida => ({ nome, valor, unidade: 'ms', referencia, alvo: '< 5 ms', cumpre: valor < 5 });
   return Promise.resolve([
-    medida('limiar de 10 min de níveis', mediana(() => limiar(niveis))),
-    medida('fala de 10 min de níveis (dinâmico)', mediana(() => fala(niveis, RITMOS.dinamico))),
+    medida('limiar de 10 min de níveis', mediana(() => limiar(niveis), VOLTAS, AQUECER)),
+    medida('fala de 10 min de níveis (dinâmico)', mediana(() => fala(niveis, RITMOS.dinamico), VOLTAS, AQUECER)),
   ]);
 }

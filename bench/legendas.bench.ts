@@ -4,10 +4,12 @@ import { legendas } from '../app/model/legendas';
 import { novoProjeto } from '../app/model/projeto';
 import type { Projeto } from '../app/model/projeto';
 import type { Medida } from './medida';
+import { mediana } from './medir';
 
 const PALAVRAS = 3000;
 const TRECHOS = 200;
 const VOLTAS = 300;
+const AQUECER = 20;
 
 function projetoLongo(): Projeto {
   const passo = 0.4;
@@ -26,22 +28,10 @@ function projetoLongo(): Projeto {
   return p;
 }
 
-function mediana(f: () => unknown): number {
-  for (let k = 0; k < 20; k++) f();
-  const tempos: number[] = [];
-  for (let k = 0; k < VOLTAS; k++) {
-    const t0 = performance.now();
-    f();
-    tempos.push(performance.now() - t0);
-  }
-  tempos.sort((a, b) => a - b);
-  return tempos[Math.floor(tempos.length / 2)];
-}
-
 export default function (): Promise<Medida[]> {
   const p = projetoLongo();
-  const valor = mediana(() => legendas(p));
-  const referencia = mediana(() => JSON.stringify(p));
+  const valor = mediana(() => legendas(p), VOLTAS, AQUECER);
+  const referencia = mediana(() => JSON.stringify(p), VOLTAS, AQUECER);
   return Promise.resolve([
     {
       nome: `legendas de ${PALAVRAS} palavras e ${TRECHOS} trechos`,

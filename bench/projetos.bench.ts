@@ -8,11 +8,10 @@ import type { Projeto } from '../app/model/projeto';
 import { abrirVintra, contextoParaTsx, guardados, guardar, novoProjeto, type Vintra } from '../test/abrir';
 import { gerarFixtures } from '../tools/fixtures';
 import type { Medida } from './medida';
+import { medianaDe } from './medir';
 
 const PROJETOS = 50;
 const VOLTAS = 7;
-
-const mediana = (v: number[]): number => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 
 /**
  * Milliseconds from the navigation's start to the first display frame after `n` cards are in the page with every
@@ -78,13 +77,13 @@ async function telaComProjetos(vintra: Vintra): Promise<Medida[]> {
     await guardar(page, lista);
     const cheia: number[] = [];
     for (let i = 0; i < VOLTAS; i++) cheia.push(await carregarTela(contexto, vintra.host.url, PROJETOS));
-    const valor = mediana(cheia);
+    const valor = medianaDe(cheia);
     return [
       {
         nome: `tela de projetos desenhada com ${PROJETOS} projetos e capas`,
         valor,
         unidade: 'ms',
-        referencia: { nome: 'a tela vazia', valor: mediana(vazia) },
+        referencia: { nome: 'a tela vazia', valor: medianaDe(vazia) },
         alvo: '< 500 ms',
         cumpre: valor < 500,
       },
@@ -166,13 +165,13 @@ async function abrirProjeto1080(vintra: Vintra): Promise<Medida[]> {
       sozinho.push(await videoSozinho(page, await page.evaluate((id) => `${location.origin}/midia/${id}`, midia)));
       tempos.push(await abrirCartao(page, p.nome));
     }
-    const valor = mediana(tempos);
+    const valor = medianaDe(tempos);
     return [
       {
         nome: 'clique no cartão até o primeiro quadro de um vídeo local 1080 × 1920',
         valor,
         unidade: 'ms',
-        referencia: { nome: 'primeiro quadro num elemento de vídeo sozinho', valor: mediana(sozinho) },
+        referencia: { nome: 'primeiro quadro num elemento de vídeo sozinho', valor: medianaDe(sozinho) },
         alvo: '< 1000 ms',
         cumpre: valor < 1000,
       },

@@ -11,8 +11,11 @@ import { filtrar } from '../app/render/filtro-gl';
 import { filtroDoQuadro } from '../app/render/modelos';
 import type { Projeto } from '../app/model/projeto';
 import type { Medida } from './medida';
+import { mediana } from './medir';
 
 const VOLTAS = 300;
+const VOLTAS_GPU = 40;
+const AQUECER = 30;
 const ALVO_PREVIA_MS = 4;
 const ALVO_EXPORTACAO_MS = 8;
 const ALVO_GPU_MS = 6;
@@ -42,18 +45,6 @@ function fonte(): HTMLCanvasElement {
   return c;
 }
 
-function mediana(f: () => void, voltas = VOLTAS): number {
-  for (let k = 0; k < Math.min(30, voltas); k++) f();
-  const tempos: number[] = [];
-  for (let k = 0; k < voltas; k++) {
-    const t0 = performance.now();
-    f();
-    tempos.push(performance.now() - t0);
-  }
-  tempos.sort((a, b) => a - b);
-  return tempos[Math.floor(tempos.length / 2)];
-}
-
 /** The WebGL renderer's name, or null without WebGL. */
 function rendererWebGL(): string | null {
   const gl = document.createElement('canvas').getContext('webgl');
@@ -77,11 +68,11 @@ function gpu(origem: HTMLCanvasElement): Medida[] {
   const valor = mediana(() => {
     ctx.drawImage(filtrar(origem, 1080, 1920, 'contrast(1.1) saturate(1.2) blur(10px)'), 0, 0);
     esperar();
-  }, 40);
+  }, VOLTAS_GPU, AQUECER);
   const referencia = mediana(() => {
     ctx.drawImage(origem, 0, 0);
     esperar();
-  }, 40);
+  }, VOLTAS_GPU, AQUECER);
   return [{
     nome: `filtrar na GPU 1080 × 1920 com desfoque (WebGL ${software ? 'em software' : 'em hardware'}: ${nome})`,
     valor,
@@ -111,15 +102,15 @@ function quadros(origem: HTMLCanvasElement, p: Projeto, W: number, H: number, ro
     desenharCamadas(ctx, W, H, p, t, { telas });
     esperar();
   };
-  const valor = mediana(quadro(p.filtro));
-  const semFiltro = mediana(quadro(null));
+  const valor = mediana(quadro(p.filtro), VOLTAS, AQUECER);
+  const semFiltro = mediana(quadro(null), VOLTAS, AQUECER);
   forcarFiltroDaSuperficie(true);
-  const pelaSuperficie = mediana(quadro(p.filtro));
+  const pelaSuperficie = mediana(quadro(p.filtro), VOLTAS, AQUECER);
   forcarFiltroDaSuperficie(false);
   const referencia = mediana(() => {
     ctx.drawImage(origem, e.dx, e.dy, e.w, e.h);
     esperar();
-  });
+  }, VOLTAS, AQUECER);
   const ref = { nome: `drawImage do quadro em ${W} × ${H}`, valor: referencia };
   return [
     {
