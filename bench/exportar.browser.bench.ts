@@ -1,5 +1,5 @@
-// The export of a 1080 × 1920, 30 fps edit with captions, a filter and a text, in Chromium, as a multiple of real
-// time, against ffmpeg making the same edit as timed by exportar.bench.ts in the same run.
+// The export of a 60 s 1080 × 1920, 30 fps edit with captions, a filter, a text and the bar, in Chromium, as a
+// multiple of real time, against ffmpeg making the same edit as timed by exportar.bench.ts in the same run.
 
 import { ALL_FORMATS, BufferSource, Input } from 'mediabunny';
 import { exportar } from '../app/export/exportar';
@@ -8,6 +8,7 @@ import { ARQUIVO, edicao, SEGUNDOS, type Fala } from './exportar.edicao';
 import type { Medida } from './medida';
 
 const PASTA = '/test/fixtures/gerados/';
+const FONTES = '/app/fontes/';
 // The harness serves the repository, not the host's /midia/: this id lands the media address on the fixture.
 const MIDIA = `../test/fixtures/gerados/${ARQUIVO}`;
 const VOLTAS = 3;
@@ -21,7 +22,7 @@ async function referencia(): Promise<{ nome: string; valor: number } | undefined
 }
 
 export default async function (): Promise<Medida[]> {
-  await carregarFontes('/app/fontes/');
+  await carregarFontes(FONTES);
   const fala = (await (await fetch(`${PASTA}fala.json`)).json()) as Fala;
   const p = edicao(fala, MIDIA);
   const tempos: number[] = [];
@@ -29,7 +30,7 @@ export default async function (): Promise<Medida[]> {
   for (let k = 0; k < VOLTAS; k++) {
     const pedacos: [number, Uint8Array][] = [];
     const t0 = performance.now();
-    await exportar(p, { escrever: (posicao, bytes) => Promise.resolve(void pedacos.push([posicao, bytes])) });
+    await exportar(p, { fontes: FONTES, escrever: (posicao, bytes) => Promise.resolve(void pedacos.push([posicao, bytes])) });
     tempos.push((performance.now() - t0) / 1000);
     arquivo = new Uint8Array(Math.max(...pedacos.map(([q, b]) => q + b.length)));
     for (const [q, b] of pedacos) arquivo.set(b, q);

@@ -27,7 +27,7 @@ export const PEDACO = 4194304;
 
 const ESCALAS = [1, 2 / 3, 1 / 2];
 /** The most drawing workers: enough to outrun the encoder at 1080 × 1920. */
-const DESENHISTAS = 4;
+const DESENHISTAS = 6;
 const TAXA_DE_PROVA = 8000000;
 const TAXA_DO_SOM = 160000;
 const SEM_H264 = 'Este aparelho não consegue gravar vídeo H.264.';
