@@ -4,9 +4,7 @@ import type { TelaDeLegenda } from '../model/legendas';
 import { ESTILOS } from './estilos';
 import { carregarFontes, fonte } from './fontes';
 import { desenharLegenda, linhas } from './legenda';
-
-type RGB = [number, number, number];
-const CINZA: RGB = [128, 128, 128];
+import { caixa, CINZA, foraDoFundo, perto, quadro, type Caixa, type RGB } from './teste-de-desenho';
 
 function estilo(nome: string, mudancas: Partial<EstiloDeLegenda> = {}): EstiloDeLegenda {
   return { ...ESTILOS.find((s) => s.nome === nome)!, ...mudancas };
@@ -18,44 +16,10 @@ function tela(...palavras: string[]): TelaDeLegenda {
   return { texto: palavras.join(' '), inicio: 10, fim: partes[partes.length - 1].fim, partes };
 }
 
-function quadro(W = 540, H = 960, cor: RGB = CINZA): CanvasRenderingContext2D {
-  const c = document.createElement('canvas');
-  c.width = W;
-  c.height = H;
-  const ctx = c.getContext('2d', { willReadFrequently: true })!;
-  ctx.fillStyle = `rgb(${cor.join(',')})`;
-  ctx.fillRect(0, 0, W, H);
-  return ctx;
-}
-
 function desenhar(s: EstiloDeLegenda, tl: TelaDeLegenda, t: number, W = 540, H = 960): CanvasRenderingContext2D {
   const ctx = quadro(W, H);
   desenharLegenda(ctx, W, H, W / 1080, tl, t, s);
   return ctx;
-}
-
-function perto(d: Uint8ClampedArray, k: number, c: RGB, tol: number): boolean {
-  return Math.abs(d[k] - c[0]) <= tol && Math.abs(d[k + 1] - c[1]) <= tol && Math.abs(d[k + 2] - c[2]) <= tol;
-}
-
-interface Caixa { x0: number; y0: number; x1: number; y1: number; n: number }
-
-/** The bounding box and count of the pixels that pass `teste`. */
-function caixa(ctx: CanvasRenderingContext2D, teste: (d: Uint8ClampedArray, k: number) => boolean): Caixa {
-  const { width: W, height: H } = ctx.canvas;
-  const d = ctx.getImageData(0, 0, W, H).data;
-  const b = { x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity, n: 0 };
-  for (let y = 0; y < H; y++) {
-    for (let x = 0; x < W; x++) {
-      if (!teste(d, 4 * (y * W + x))) continue;
-      b.n++;
-      b.x0 = Math.min(b.x0, x);
-      b.x1 = Math.max(b.x1, x);
-      b.y0 = Math.min(b.y0, y);
-      b.y1 = Math.max(b.y1, y);
-    }
-  }
-  return b;
 }
 
 function diferentes(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
@@ -65,7 +29,6 @@ function diferentes(a: Uint8ClampedArray, b: Uint8ClampedArray): number {
 }
 
 const de = (c: RGB, tol = 12) => (d: Uint8ClampedArray, k: number) => perto(d, k, c, tol);
-const foraDoFundo = (d: Uint8ClampedArray, k: number) => !perto(d, k, CINZA, 3);
 const hex = (h: string): RGB => [1, 3, 5].map((k) => parseInt(h.slice(k, k + 2), 16)) as RGB;
 const largura = (b: Caixa) => b.x1 - b.x0 + 1;
 const altura = (b: Caixa) => b.y1 - b.y0 + 1;
@@ -283,7 +246,7 @@ describe('desenharLegenda', () => {
   });
 
   it.each([10, 10.09, 10.5])('leaves the surface state as it found it, in every style (t = %s)', (t) => {
-    const ctx = quadro();
+    const ctx = quadro(540, 960);
     ctx.setTransform(0.9, 0.1, -0.1, 0.9, 12, 7);
     ctx.globalAlpha = 0.7;
     ctx.globalCompositeOperation = 'multiply';

@@ -1,10 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Texto } from '../model/projeto';
 import { carregarFontes, fonte } from './fontes';
+import { caixa, foraDoFundo, perto, quadro, type RGB } from './teste-de-desenho';
 import { caixaDoTexto, desenharTexto } from './texto';
 
-type RGB = [number, number, number];
-const CINZA: RGB = [128, 128, 128];
 const AMARELO: RGB = [255, 212, 0];
 
 function texto(mudancas: Partial<Texto> = {}): Texto {
@@ -14,41 +13,7 @@ function texto(mudancas: Partial<Texto> = {}): Texto {
   };
 }
 
-function quadro(W = 1080, H = 1920, cor: RGB = CINZA): CanvasRenderingContext2D {
-  const c = document.createElement('canvas');
-  c.width = W;
-  c.height = H;
-  const ctx = c.getContext('2d', { willReadFrequently: true })!;
-  ctx.fillStyle = `rgb(${cor.join(',')})`;
-  ctx.fillRect(0, 0, W, H);
-  return ctx;
-}
-
-function perto(d: Uint8ClampedArray, k: number, c: RGB, tol: number): boolean {
-  return Math.abs(d[k] - c[0]) <= tol && Math.abs(d[k + 1] - c[1]) <= tol && Math.abs(d[k + 2] - c[2]) <= tol;
-}
-
-interface Caixa { x0: number; y0: number; x1: number; y1: number; n: number }
-
-function caixa(ctx: CanvasRenderingContext2D, teste: (d: Uint8ClampedArray, k: number) => boolean): Caixa {
-  const { width: W, height: H } = ctx.canvas;
-  const d = ctx.getImageData(0, 0, W, H).data;
-  const b = { x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity, n: 0 };
-  for (let y = 0; y < H; y++) {
-    for (let x = 0; x < W; x++) {
-      if (!teste(d, 4 * (y * W + x))) continue;
-      b.n++;
-      b.x0 = Math.min(b.x0, x);
-      b.x1 = Math.max(b.x1, x);
-      b.y0 = Math.min(b.y0, y);
-      b.y1 = Math.max(b.y1, y);
-    }
-  }
-  return b;
-}
-
 const de = (c: RGB, tol = 10) => (d: Uint8ClampedArray, k: number) => perto(d, k, c, tol);
-const foraDoFundo = (d: Uint8ClampedArray, k: number) => !perto(d, k, CINZA, 3);
 
 function estado(ctx: CanvasRenderingContext2D): unknown[] {
   const m = ctx.getTransform();
@@ -62,7 +27,7 @@ describe('before the fonts are loaded', () => {
   });
 
   it('measures and draws in the fallback font without throwing, and the box fits the text', () => {
-    const ctx = quadro();
+    const ctx = quadro(1080, 1920);
     const o = texto({ fundo: '#FFD400', contorno: false, cor: '#111111' });
     const c = caixaDoTexto(ctx, 1080, 1920, o);
     desenharTexto(ctx, 1080, 1920, 1, o, 1, false);
@@ -77,7 +42,7 @@ describe('with the fonts loaded', () => {
   beforeAll(() => carregarFontes('/app/fontes/'));
 
   it('a text of two lines at size 90 on a 1080-wide frame has a box 270 px high around its centre', () => {
-    const ctx = quadro();
+    const ctx = quadro(1080, 1920);
     const o = texto({ texto: 'Primeira linha\nSegunda' });
     const c = caixaDoTexto(ctx, 1080, 1920, o);
     ctx.font = fonte(800, 90, 'Montserrat');
@@ -89,7 +54,7 @@ describe('with the fonts loaded', () => {
 
   it('enters from nothing: invisible at 0, half transparent at about 103 % at 0.1 s, opaque at full size from 0.2 s', () => {
     const o = texto({ fundo: '#FFD400', contorno: false, cor: '#111111' });
-    const c = caixaDoTexto(quadro(), 1080, 1920, o);
+    const c = caixaDoTexto(quadro(1080, 1920), 1080, 1920, o);
     const em = (dt: number) => {
       const ctx = quadro(1080, 1920, [0, 0, 0]);
       desenharTexto(ctx, 1080, 1920, 1, o, dt, false);
@@ -111,7 +76,7 @@ describe('with the fonts loaded', () => {
 
   it('a selected text shows in full at once, with a dashed yellow frame on its box', () => {
     const o = texto();
-    const ctx = quadro();
+    const ctx = quadro(1080, 1920);
     const c = caixaDoTexto(ctx, 1080, 1920, o);
     desenharTexto(ctx, 1080, 1920, 1, o, 0, true);
     expect(caixa(ctx, de([255, 255, 255], 4)).n).toBeGreaterThan(2000);

@@ -1,0 +1,42 @@
+// What the drawing tests of captions and texts read back: a flat frame to draw on and the pixels that came out.
+
+export type RGB = [number, number, number];
+export const CINZA: RGB = [128, 128, 128];
+
+/** A W × H surface filled with `cor`, read back often. */
+export function quadro(W: number, H: number, cor: RGB = CINZA): CanvasRenderingContext2D {
+  const c = document.createElement('canvas');
+  c.width = W;
+  c.height = H;
+  const ctx = c.getContext('2d', { willReadFrequently: true })!;
+  ctx.fillStyle = `rgb(${cor.join(',')})`;
+  ctx.fillRect(0, 0, W, H);
+  return ctx;
+}
+
+export function perto(d: Uint8ClampedArray, k: number, c: RGB, tol: number): boolean {
+  return Math.abs(d[k] - c[0]) <= tol && Math.abs(d[k + 1] - c[1]) <= tol && Math.abs(d[k + 2] - c[2]) <= tol;
+}
+
+export interface Caixa { x0: number; y0: number; x1: number; y1: number; n: number }
+
+/** The bounding box and count of the pixels that pass `teste`. */
+export function caixa(ctx: CanvasRenderingContext2D, teste: (d: Uint8ClampedArray, k: number) => boolean): Caixa {
+  const { width: W, height: H } = ctx.canvas;
+  const d = ctx.getImageData(0, 0, W, H).data;
+  const b = { x0: Infinity, y0: Infinity, x1: -Infinity, y1: -Infinity, n: 0 };
+  for (let y = 0; y < H; y++) {
+    for (let x = 0; x < W; x++) {
+      if (!teste(d, 4 * (y * W + x))) continue;
+      b.n++;
+      b.x0 = Math.min(b.x0, x);
+      b.x1 = Math.max(b.x1, x);
+      b.y0 = Math.min(b.y0, y);
+      b.y1 = Math.max(b.y1, y);
+    }
+  }
+  return b;
+}
+
+/** Whether a pixel differs from the grey background. */
+export const foraDoFundo = (d: Uint8ClampedArray, k: number): boolean => !perto(d, k, CINZA, 3);
