@@ -28,15 +28,28 @@ function caminhoDoChromium(): string {
   return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim();
 }
 
+/** Headless Chromium that reaches out to nothing of its own, with `args` added. */
+export function lancarChromium(args: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: caminhoDoChromium(),
+    args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...args],
+  });
+}
+
+/**
+ * The program built into a folder of its own (a new temporary one unless given), so that other runs rebuilding
+ * dist/ do not change the program under test.
+ */
+export async function construirPrograma(programa = mkdtempSync(join(tmpdir(), 'vintra-programa-'))): Promise<string> {
+  await build({ configFile: join(raiz, 'vite.config.ts'), logLevel: 'error', build: { outDir: programa, emptyOutDir: true } });
+  return programa;
+}
+
 /** Builds the program, starts the host serving it and launches Chromium; `fechar` undoes all three. */
 export async function abrirVintra(args: string[] = []): Promise<Vintra> {
-  const programa = mkdtempSync(join(tmpdir(), 'vintra-programa-'));
-  await build({ configFile: join(raiz, 'vite.config.ts'), logLevel: 'error', build: { outDir: programa, emptyOutDir: true } });
+  const programa = await construirPrograma();
   const host = await iniciarHost({ env: { VINTRA_PROGRAMA: programa } });
-  const navegador = await chromium.launch({
-    executablePath: caminhoDoChromium(),
-    args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required', ...args],
-  });
+  const navegador = await lancarChromium(['--autoplay-policy=no-user-gesture-required', ...args]);
   return {
     host,
     navegador,

@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { fala, JANELA, RITMOS } from '../app/model/fala';
 import { duracao, manterSo, novoProjeto } from '../app/model/projeto';
+import { construirPrograma } from './abrir';
 
 const raiz = resolve(import.meta.dirname, '..');
 const gerados = join(raiz, 'test/fixtures/gerados');
@@ -78,9 +79,8 @@ const relatorioDe = (r: Saida): Relatorio => JSON.parse(r.stdout.slice(0, r.stdo
 const segundos = (srt: string): number[] =>
   [...srt.matchAll(/(\d\d):(\d\d):(\d\d),(\d\d\d)/g)].map(([, h, m, s, ms]) => Number(h) * 3600 + Number(m) * 60 + Number(s) + Number(ms) / 1000);
 
-beforeAll(() => {
-  // A build of its own, so that other runs rebuilding dist/ do not change the program under test.
-  execFileSync('npx', ['vite', 'build', '--outDir', programa, '--emptyOutDir', '--logLevel', 'error'], { cwd: raiz });
+beforeAll(async () => {
+  await construirPrograma(programa);
 });
 
 describe('./vintra auto', () => {

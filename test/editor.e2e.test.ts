@@ -1,68 +1,18 @@
 // The editor frame through the desktop host, in both layouts: opening a spoken video, playing it, renaming,
 // split with undo and redo, the layout flip at 760 px, the back button and the cover stored on leaving.
-import { execFileSync, execSync, spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { abrirVintra, guardados, LAYOUTS, novoProjeto, type Vintra } from './abrir';
 
-const raiz = resolve(import.meta.dirname, '..');
-const FALA = join(raiz, 'test/fixtures/gerados/fala.mp4');
-
-function navegador(): string {
-  return process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim();
-}
-
-/** `./vintra --sem-janela` serving a program built for this run, with its own folders; resolves with its address. */
-function abrirVintra(pasta: string, programa: string): Promise<{ url: string; processo: ChildProcess }> {
-  const env: NodeJS.ProcessEnv = { ...process.env, VINTRA_DADOS: join(pasta, 'dados'), VINTRA_SAIDA: join(pasta, 'saida'), VINTRA_PORTA: '0', VINTRA_PROGRAMA: programa };
-  for (const nome of ['DISPLAY', 'WAYLAND_DISPLAY', 'DBUS_SESSION_BUS_ADDRESS']) delete env[nome];
-  const processo = spawn(join(raiz, 'vintra'), ['--sem-janela'], { cwd: raiz, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  let log = '';
-  return new Promise((resolver, rejeitar) => {
-    const ler = (t: string): void => {
-      log += t;
-      const m = /Vintra pronto em (\S+)/.exec(log);
-      if (m) resolver({ url: m[1], processo });
-    };
-    processo.stdout.setEncoding('utf8').on('data', ler);
-    processo.stderr.setEncoding('utf8').on('data', ler);
-    processo.once('exit', (codigo) => rejeitar(new Error(`./vintra saiu (${codigo}): ${log}`)));
-  });
-}
-
-const pasta = mkdtempSync(join(tmpdir(), 'vintra-editor-'));
-let vintra: { url: string; processo: ChildProcess };
-let browser: Browser;
+let vintra: Vintra;
 
 beforeAll(async () => {
-  // A build of its own, so that other runs rebuilding dist/ do not change the program under test.
-  const programa = join(pasta, 'programa');
-  execFileSync('npx', ['vite', 'build', '--outDir', programa, '--emptyOutDir', '--logLevel', 'error'], { cwd: raiz });
-  vintra = await abrirVintra(pasta, programa);
-  browser = await chromium.launch({
-    executablePath: navegador(),
-    args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--autoplay-policy=no-user-gesture-required'],
-  });
+  vintra = await abrirVintra();
 });
 
 afterAll(async () => {
-  await browser?.close();
-  if (vintra && vintra.processo.exitCode === null) {
-    const saiu = new Promise((r) => vintra.processo.once('exit', r));
-    vintra.processo.kill('SIGINT');
-    await saiu;
-  }
+  await vintra?.fechar();
 });
-
-async function novoProjeto(page: Page): Promise<void> {
-  const [dialogo] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Novo projeto' }).click()]);
-  await dialogo.setFiles(FALA);
-  await page.locator('.editor').waitFor();
-}
 
 const agora = (page: Page) => page.locator('.tempo .agora');
 
@@ -89,20 +39,7 @@ async function tocarAte(page: Page, segundos: number): Promise<void> {
 }
 
 /** The stored record of that name, read from the page's own database. */
-function guardado(page: Page, nome: string): Promise<{ capa?: string; nome: string } | undefined> {
-  return page.evaluate(
-    (n) =>
-      new Promise<{ capa?: string; nome: string } | undefined>((resolver, rejeitar) => {
-        const pedido = indexedDB.open('vintra', 1);
-        pedido.onerror = () => rejeitar(pedido.error ?? new Error('indexedDB'));
-        pedido.onsuccess = () => {
-          const todos = pedido.result.transaction('projetos').objectStore('projetos').getAll();
-          todos.onsuccess = () => resolver((todos.result as { capa?: string; nome: string }[]).find((p) => p.nome === n));
-        };
-      }),
-    nome,
-  );
-}
+const guardado = async (page: Page, nome: string) => (await guardados(page)).find((p) => p.nome === nome);
 
 function tamanhoDaImagem(page: Page, url: string): Promise<[number, number]> {
   return page.evaluate(
@@ -116,19 +53,14 @@ function tamanhoDaImagem(page: Page, url: string): Promise<[number, number]> {
   );
 }
 
-const LAYOUTS = [
-  { layout: 'desktop', largura: 1280, altura: 800, fone: false },
-  { layout: 'phone', largura: 390, altura: 844, fone: true },
-];
-
 describe.each(LAYOUTS)('the editor in the $layout layout', ({ largura, altura, fone, layout }) => {
   let page: Page;
   const nome = `Fala ${layout}`;
 
   beforeAll(async () => {
-    page = await (await browser.newContext({ viewport: { width: largura, height: altura } })).newPage();
+    page = await (await vintra.navegador.newContext({ viewport: { width: largura, height: altura } })).newPage();
     page.on('pageerror', (e) => console.error(e));
-    await page.goto(vintra.url);
+    await page.goto(vintra.host.url);
     await novoProjeto(page);
   });
 

@@ -1,51 +1,20 @@
 // The automatic edit and the export through the editor, as a person does it, through the desktop host:
 // the file lands in the videos folder; an export whose writes the disk refuses leaves no file and says why.
-import { execFileSync, execSync, spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { iniciarHost, type HostDeTeste } from '../desktop/host-de-teste';
+import { construirPrograma, lancarChromium, novoProjeto } from './abrir';
 
-const raiz = resolve(import.meta.dirname, '..');
-const FALA = join(raiz, 'test/fixtures/gerados/fala.mp4');
 const pasta = mkdtempSync(join(tmpdir(), 'vintra-exportar-'));
-const programa = join(pasta, 'programa');
+let programa: string;
 
-function navegador(): string {
-  return process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim();
-}
-
-interface Vintra {
-  url: string;
-  processo: ChildProcess;
-}
-
-/** `./vintra --sem-janela` with its own data folder and `saida` as the videos folder. */
-function abrirVintra(nome: string, saida: string): Promise<Vintra> {
-  const env: NodeJS.ProcessEnv = { ...process.env, VINTRA_DADOS: join(pasta, nome), VINTRA_SAIDA: saida, VINTRA_PORTA: '0', VINTRA_PROGRAMA: programa };
-  for (const n of ['DISPLAY', 'WAYLAND_DISPLAY', 'DBUS_SESSION_BUS_ADDRESS']) delete env[n];
-  const processo = spawn(join(raiz, 'vintra'), ['--sem-janela'], { cwd: raiz, env, stdio: ['ignore', 'pipe', 'pipe'] });
-  let log = '';
-  return new Promise((resolver, rejeitar) => {
-    const ler = (t: string): void => {
-      log += t;
-      const m = /Vintra pronto em (\S+)/.exec(log);
-      if (m) resolver({ url: m[1], processo });
-    };
-    processo.stdout.setEncoding('utf8').on('data', ler);
-    processo.stderr.setEncoding('utf8').on('data', ler);
-    processo.once('exit', (codigo) => rejeitar(new Error(`./vintra saiu (${codigo}): ${log}`)));
-  });
-}
-
-async function fechar(v: Vintra | undefined): Promise<void> {
-  if (!v || v.processo.exitCode !== null) return;
-  const saiu = new Promise((r) => v.processo.once('exit', r));
-  v.processo.kill('SIGINT');
-  await saiu;
+/** The host with its own data folder and `saida` as the videos folder. */
+function abrirHost(saida: string): Promise<HostDeTeste> {
+  return iniciarHost({ env: { VINTRA_SAIDA: saida, VINTRA_PROGRAMA: programa } });
 }
 
 /**
@@ -55,9 +24,7 @@ async function fechar(v: Vintra | undefined): Promise<void> {
  */
 async function abrirEmIngles(page: Page, url: string): Promise<void> {
   await page.goto(url);
-  const [dialogo] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Novo projeto' }).click()]);
-  await dialogo.setFiles(FALA);
-  await page.locator('.editor').waitFor();
+  await novoProjeto(page);
   await page.getByRole('button', { name: 'Voltar para os projetos' }).click();
   await page.getByRole('button', { name: 'Abrir fala' }).waitFor();
   await page.evaluate(
@@ -89,11 +56,8 @@ const aviso = (page: Page) => page.locator('#aviso');
 let browser: Browser;
 
 beforeAll(async () => {
-  execFileSync('npx', ['vite', 'build', '--outDir', programa, '--emptyOutDir', '--logLevel', 'error'], { cwd: raiz });
-  browser = await chromium.launch({
-    executablePath: navegador(),
-    args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  programa = await construirPrograma();
+  browser = await lancarChromium();
 });
 
 afterAll(async () => {
@@ -103,7 +67,7 @@ afterAll(async () => {
 describe('exporting from the editor', () => {
   it('"Automático", then "Exportar": the MP4 lands in the videos folder and the result says where', async () => {
     const saida = join(pasta, 'videos');
-    const vintra = await abrirVintra('dados', saida);
+    const vintra = await abrirHost(saida);
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     try {
       await abrirEmIngles(page, vintra.url);
@@ -127,13 +91,13 @@ describe('exporting from the editor', () => {
       expect(duracao).toBeLessThan(5);
     } finally {
       await page.close();
-      await fechar(vintra);
+      await vintra.parar();
     }
   });
 
   it('an export whose writes the disk refuses leaves no file, shows the message and no result', async () => {
     const disco = discoPequeno();
-    const vintra = await abrirVintra('dados-cheio', disco.pasta);
+    const vintra = await abrirHost(disco.pasta);
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
     try {
       await abrirEmIngles(page, vintra.url);
@@ -145,7 +109,7 @@ describe('exporting from the editor', () => {
       expect(disco.arquivos()).toEqual([]);
     } finally {
       await page.close();
-      await fechar(vintra);
+      await vintra.parar();
       disco.soltar();
     }
   });

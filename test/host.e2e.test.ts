@@ -1,20 +1,16 @@
-import { execFileSync, execSync, spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { programaDeTeste } from '../desktop/host-de-teste';
+import { lancarChromium } from './abrir';
 
 const raiz = resolve(import.meta.dirname, '..');
-
-function navegador(): string {
-  return process.env.CHROMIUM_PATH || execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim();
-}
 
 /** `./vintra --sem-janela` with its own folders (and a program of its own, when given); resolves with the address it prints. */
 function abrirVintra(pasta: string, programa?: string): Promise<{ url: string; processo: ChildProcess }> {
@@ -50,7 +46,7 @@ beforeAll(async () => {
   execFileSync('ffmpeg', ['-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=30', '-t', '3', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-g', '15', '-movflags', '+faststart', video]);
   // A page of our own, whose first script notes whether the bridge was already there.
   vintra = await abrirVintra(pasta, programaDeTeste(pasta));
-  browser = await chromium.launch({ executablePath: navegador(), args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] });
+  browser = await lancarChromium();
   page = await (await browser.newContext()).newPage();
   await page.goto(vintra.url);
 });

@@ -1,24 +1,17 @@
 // The projects screen through the real desktop host, in both layouts: new projects from picked files, renaming,
 // deleting and an audio-only file.
-import { execSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { build } from 'vite';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { iniciarHost, type HostDeTeste } from '../desktop/host-de-teste';
+import { construirPrograma, lancarChromium } from './abrir';
 
 const raiz = resolve(import.meta.dirname, '..');
 const FIXTURES = join(raiz, 'test', 'fixtures', 'gerados');
 
 const versaoAtual = (): string => (JSON.parse(readFileSync(join(raiz, 'package.json'), 'utf8')) as { version: string }).version;
-
-function caminhoDoChromium(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  return execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim();
-}
 
 /** Every file under a folder, recursively. */
 function arquivos(pasta: string): string[] {
@@ -30,14 +23,9 @@ let host: HostDeTeste;
 let navegador: Browser;
 
 beforeAll(async () => {
-  // The program as the host serves it, built into a folder of its own.
-  programa = mkdtempSync(join(tmpdir(), 'vintra-programa-'));
-  await build({ configFile: join(raiz, 'vite.config.ts'), logLevel: 'error', build: { outDir: programa, emptyOutDir: true } });
+  programa = await construirPrograma();
   host = await iniciarHost({ env: { VINTRA_PROGRAMA: programa } });
-  navegador = await chromium.launch({
-    executablePath: caminhoDoChromium(),
-    args: ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  navegador = await lancarChromium();
 });
 
 afterAll(async () => {
