@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
-import { ALL_FORMATS, AudioSampleSink, BufferSource, EncodedPacketSink, Input, VideoSampleSink } from 'mediabunny';
+import { ALL_FORMATS, AudioSampleSink, BufferSource, EncodedPacketSink, Input, UrlSource, VideoSampleSink } from 'mediabunny';
 import { exportar, PEDACO, tamanhoDeSaida, tamanhosDoFormato, taxaDeBits, type Escrever } from './exportar';
 import { caixas, novaCamada } from '../model/camadas';
-import { novoProjeto, type Formato, type Midia, type Projeto, type Trecho } from '../model/projeto';
+import { enquadrar, novoProjeto, type Formato, type Midia, type Projeto, type Trecho } from '../model/projeto';
 import { estiloPadrao } from '../render/estilos';
 import { base64 } from '../host/nativo';
 
@@ -18,10 +18,12 @@ const FALA: Midia = { nome: 'fala.mp4', duracao: 7.02, temAudio: true, largura: 
 const SILENCIOSO: Midia = { nome: 'silencioso.mp4', duracao: 2, temAudio: true, largura: 540, altura: 960 };
 const SEM_SOM: Midia = { nome: 'sem-som.mp4', duracao: 2, temAudio: false, largura: 540, altura: 960 };
 const MUSICA: Midia = { nome: 'musica.m4a', duracao: 4, temAudio: true, largura: 0, altura: 0 };
+// Stored 320 × 180 with a quarter turn: shown 180 × 320.
+const GIRADO: Midia = { nome: 'girado.mp4', duracao: 1, temAudio: false, largura: 180, altura: 320 };
 
 function projeto(trechos: Omit<Trecho, 'id'>[], formato: Formato = '1:1'): Projeto {
   const p = novoProjeto('fala.mp4', FALA);
-  p.midias = { 'fala.mp4': FALA, 'silencioso.mp4': SILENCIOSO, 'sem-som.mp4': SEM_SOM, 'musica.m4a': MUSICA };
+  p.midias = { 'fala.mp4': FALA, 'silencioso.mp4': SILENCIOSO, 'sem-som.mp4': SEM_SOM, 'musica.m4a': MUSICA, 'girado.mp4': GIRADO };
   p.trechos = trechos.map((c, i) => ({ id: `t${i}`, ...c }));
   p.formatoVideo = formato;
   return p;
@@ -231,6 +233,34 @@ describe('exportar: timing', () => {
     expect(Math.min(antes, depois)).toBeGreaterThan(0.03);
     expect(rms(L, corte - 0.001, corte + 0.001)).toBeLessThan(Math.min(antes, depois) / 5);
     expect(salto).toBeLessThan(0.01);
+  });
+});
+
+describe('exportar: pictures', () => {
+  it('shows a video stored with a quarter turn upright, framed as the preview frames it', async () => {
+    const p = projeto([{ midia: 'girado.mp4', inicio: 0, fim: 1 }], '9:16');
+    p.enquadramento = { x: 0.5, y: 0.3, zoom: 1.2 };
+    const m = memoria();
+    await exportar(p, { escrever: m.escrever });
+    const feito = await quadro(m.arquivo(), 0.5);
+
+    // What the preview shows: the media's own picture turned by its rotation, at the framing's place.
+    const faixa = (await new Input({ source: new UrlSource('/midia/girado.mp4'), formats: ALL_FORMATS }).getPrimaryVideoTrack())!;
+    const amostra = (await new VideoSampleSink(faixa).getSample(0.5))!;
+    const esperado = (girar: boolean) => {
+      const c = new OffscreenCanvas(feito.w, feito.h);
+      const ctx = c.getContext('2d')!;
+      const e = enquadrar(180, 320, feito.w, feito.h, p.enquadramento);
+      if (girar) amostra.draw(ctx, e.dx, e.dy, e.w, e.h);
+      else ctx.drawImage(amostra.toCanvasImageSource(), e.dx, e.dy, e.w, e.h);
+      const rgba = ctx.getImageData(0, 0, feito.w, feito.h).data;
+      return Float32Array.from({ length: feito.w * feito.h }, (_, i) => (rgba[4 * i] + rgba[4 * i + 1] + rgba[4 * i + 2]) / 3);
+    };
+    const todo = { x: -1, y: -1, w: 0, h: 0 };
+    const [emPe, deitado] = [esperado(true), esperado(false)];
+    amostra.close();
+    expect(diferenca(feito.cinza, emPe, feito.w, feito.h, todo, false)).toBeLessThan(8);
+    expect(diferenca(feito.cinza, deitado, feito.w, feito.h, todo, false)).toBeGreaterThan(20);
   });
 });
 
