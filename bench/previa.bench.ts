@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import type { Palavra } from '../app/model/projeto';
 import { estiloPadrao } from '../app/render/estilos';
-import { abrirVintra, contextoParaTsx, guardados, guardar, novoProjeto } from '../test/abrir';
+import { abrirVintra, contextoParaTsx, guardados, guardar, novoProjeto, telaDeProjetos, voltarAosProjetos } from '../test/abrir';
 import { gerarFixtures } from '../tools/fixtures';
 import type { Medida } from './medida';
 
@@ -60,10 +60,9 @@ export default async function (): Promise<Medida[]> {
     const page = await contexto.newPage();
     page.on('pageerror', (e) => console.error('página:', e.message));
     await page.goto(vintra.host.url);
-    await page.getByRole('heading', { name: 'Projetos', exact: true }).waitFor();
+    await telaDeProjetos(page);
     await novoProjeto(page, 'vertical-1080.mp4');
-    await page.getByRole('button', { name: 'Voltar para os projetos' }).click();
-    await page.getByRole('heading', { name: 'Projetos', exact: true }).waitFor();
+    await voltarAosProjetos(page);
     const [p] = await guardados(page);
     const midia = p.trechos[0].midia;
     // A word every 0.4 s, so a caption screen and its highlighted word change all through the playback.
@@ -72,7 +71,7 @@ export default async function (): Promise<Medida[]> {
 
     // The reference: the same file playing in a bare video element of the program's page.
     await page.reload();
-    await page.getByRole('heading', { name: 'Projetos', exact: true }).waitFor();
+    await telaDeProjetos(page);
     await page.evaluate(async (id) => {
       const v = document.createElement('video');
       v.id = 'referencia';

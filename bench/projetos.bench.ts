@@ -5,7 +5,7 @@
 
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Projeto } from '../app/model/projeto';
-import { abrirVintra, contextoParaTsx, guardados, guardar, novoProjeto, type Vintra } from '../test/abrir';
+import { abrirVintra, contextoParaTsx, guardados, guardar, novoProjeto, telaDeProjetos, voltarAosProjetos, type Vintra } from '../test/abrir';
 import { gerarFixtures } from '../tools/fixtures';
 import type { Medida } from './medida';
 import { medianaDe } from './medir';
@@ -60,13 +60,12 @@ async function telaComProjetos(vintra: Vintra): Promise<Medida[]> {
   try {
     const page = await contexto.newPage();
     await page.goto(vintra.host.url);
-    await page.getByRole('heading', { name: 'Projetos', exact: true }).waitFor();
+    await telaDeProjetos(page);
     const vazia: number[] = [];
     for (let i = 0; i < VOLTAS; i++) vazia.push(await carregarTela(contexto, vintra.host.url, 0));
 
     await novoProjeto(page);
-    await page.getByRole('button', { name: 'Voltar para os projetos' }).click();
-    await page.getByRole('heading', { name: 'Projetos', exact: true }).waitFor();
+    await voltarAosProjetos(page);
     const [modelo] = await guardados(page);
     const agora = Date.now();
     const lista: Projeto[] = [];
@@ -150,10 +149,9 @@ async function abrirProjeto1080(vintra: Vintra): Promise<Medida[]> {
   try {
     const page = await contexto.newPage();
     await page.goto(vintra.host.url);
-    await page.getByRole('heading', { name: 'Projetos', exact: true }).waitFor();
+    await telaDeProjetos(page);
     await novoProjeto(page, 'vertical-1080.mp4');
-    await page.getByRole('button', { name: 'Voltar para os projetos' }).click();
-    await page.getByRole('heading', { name: 'Projetos', exact: true }).waitFor();
+    await voltarAosProjetos(page);
     const [p] = await guardados(page);
     const midia = p.trechos[0].midia;
     const tempos: number[] = [];
@@ -161,7 +159,7 @@ async function abrirProjeto1080(vintra: Vintra): Promise<Medida[]> {
     for (let i = 0; i < VOLTAS; i++) {
       // A fresh page each time: the program's caches of readers and levels start empty.
       await page.reload();
-      await page.getByRole('heading', { name: 'Projetos', exact: true }).waitFor();
+      await telaDeProjetos(page);
       sozinho.push(await videoSozinho(page, await page.evaluate((id) => `${location.origin}/midia/${id}`, midia)));
       tempos.push(await abrirCartao(page, p.nome));
     }

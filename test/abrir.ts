@@ -72,11 +72,27 @@ export async function contextoParaTsx(navegador: Browser, opcoes: Parameters<Bro
   return contexto;
 }
 
-/** "Novo projeto" with a file of the fixtures, until the editor shows. */
-export async function novoProjeto(page: Page, arquivo = 'fala.mp4'): Promise<void> {
+/** "Novo projeto", answering its file dialog with a file of the fixtures. */
+export async function escolherArquivo(page: Page, arquivo: string): Promise<void> {
   const [seletor] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Novo projeto' }).click()]);
   await seletor.setFiles(join(GERADOS, arquivo));
+}
+
+/** "Novo projeto" with a file of the fixtures, until the editor shows. */
+export async function novoProjeto(page: Page, arquivo = 'fala.mp4'): Promise<void> {
+  await escolherArquivo(page, arquivo);
   await page.getByRole('button', { name: 'Voltar para os projetos' }).waitFor({ timeout: 30_000 });
+}
+
+/** Until the projects screen shows. */
+export async function telaDeProjetos(page: Page): Promise<void> {
+  await page.getByRole('heading', { name: 'Projetos', exact: true }).waitFor();
+}
+
+/** From the editor back to the projects screen. */
+export async function voltarAosProjetos(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Voltar para os projetos' }).click();
+  await telaDeProjetos(page);
 }
 
 /** Every record of the page's own project store. */

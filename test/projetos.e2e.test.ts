@@ -6,10 +6,9 @@ import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { iniciarHost, type HostDeTeste } from '../desktop/host-de-teste';
-import { construirPrograma, lancarChromium } from './abrir';
+import { construirPrograma, escolherArquivo, lancarChromium, novoProjeto, telaDeProjetos, voltarAosProjetos } from './abrir';
 
 const raiz = resolve(import.meta.dirname, '..');
-const FIXTURES = join(raiz, 'test', 'fixtures', 'gerados');
 
 const versaoAtual = (): string => (JSON.parse(readFileSync(join(raiz, 'package.json'), 'utf8')) as { version: string }).version;
 
@@ -48,28 +47,17 @@ describe.each([
     page = await contexto.newPage();
     page.on('pageerror', (e) => console.error('página:', e.message));
     await page.goto(host.url);
-    await page.getByRole('heading', { name: 'Projetos', exact: true }).waitFor();
+    await telaDeProjetos(page);
   });
 
   afterEach(async () => {
     await contexto.close();
   });
 
-  async function escolher(arquivo: string): Promise<void> {
-    const [seletor] = await Promise.all([
-      page.waitForEvent('filechooser'),
-      page.getByRole('button', { name: 'Novo projeto' }).click(),
-    ]);
-    await seletor.setFiles(join(FIXTURES, arquivo));
-  }
-
   /** A new project from the file, opened in the editor and left again. */
   async function novo(arquivo: string): Promise<void> {
-    await escolher(arquivo);
-    const voltar = page.getByRole('button', { name: 'Voltar para os projetos' });
-    await voltar.waitFor({ timeout: 30_000 });
-    await voltar.click();
-    await page.getByRole('heading', { name: 'Projetos', exact: true }).waitFor();
+    await novoProjeto(page, arquivo);
+    await voltarAosProjetos(page);
   }
 
   const nomesDosCartoes = async () =>
@@ -77,7 +65,7 @@ describe.each([
 
   it('um projeto novo abre o editor e depois aparece como cartão', async () => {
     await page.getByText('Seus projetos aparecem aqui').waitFor();
-    await escolher('fala.mp4');
+    await escolherArquivo(page, 'fala.mp4');
     await page.getByRole('button', { name: 'Voltar para os projetos' }).waitFor({ timeout: 30_000 });
     expect(await page.locator('.projetos').count()).toBe(0);
     await page.getByRole('button', { name: 'Voltar para os projetos' }).click();
@@ -145,12 +133,12 @@ describe.each([
       expect(await page.getByRole('button', { name: 'Voltar para os projetos' }).count()).toBe(1);
     }
     expect(await voltar()).toBe(true);
-    await page.getByRole('heading', { name: 'Projetos', exact: true }).waitFor();
+    await telaDeProjetos(page);
     expect(await voltar()).toBe(false);
   });
 
   it('um arquivo só de som avisa e não guarda nada', async () => {
-    await escolher('so-som.m4a');
+    await escolherArquivo(page, 'so-som.m4a');
     const aviso = page.locator('#aviso.visivel.erro');
     await aviso.waitFor({ timeout: 30_000 });
     expect(await aviso.textContent()).toBe('Esse arquivo não tem imagem: escolha um vídeo.');
@@ -190,7 +178,7 @@ describe('faixa de atualização', () => {
     const contexto = await navegador.newContext({ viewport: { width: 1280, height: 800 } });
     const page = await contexto.newPage();
     await page.goto(outro.url);
-    await page.getByRole('heading', { name: 'Projetos', exact: true }).waitFor();
+    await telaDeProjetos(page);
     return { contexto, page };
   }
 

@@ -4,7 +4,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Projeto, Texto } from '../app/model/projeto';
-import { abrirVintra, guardados, guardar, LAYOUTS, novoProjeto, type Vintra } from './abrir';
+import { abrirVintra, guardados, guardar, LAYOUTS, novoProjeto, telaDeProjetos, voltarAosProjetos, type Vintra } from './abrir';
 
 let vintra: Vintra;
 
@@ -65,7 +65,7 @@ describe.each(LAYOUTS)('saving and history in the $layout layout', ({ largura, a
     const nova = await contexto.newPage();
     nova.on('pageerror', (e) => console.error('página:', e.message));
     await nova.goto(vintra.host.url);
-    await nova.getByRole('heading', { name: 'Projetos', exact: true }).waitFor();
+    await telaDeProjetos(nova);
     return nova;
   }
 
@@ -178,8 +178,7 @@ describe.each(LAYOUTS)('saving and history in the $layout layout', ({ largura, a
 
   it('dragging a text on the preview is one undo step, stored once when the mouse is let go', async () => {
     // The text goes into the stored record, as if it had been added before; the project opens again from its card.
-    await page.getByRole('button', { name: 'Voltar para os projetos' }).click();
-    await page.getByRole('heading', { name: 'Projetos', exact: true }).waitFor();
+    await voltarAosProjetos(page);
     const p = await oGuardado(page);
     const texto: Texto = {
       id: 'texto000001', texto: 'ARRASTE', midia: p.trechos[0].midia, fonte: 0, duracao: 7,
