@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { novoProjeto } from '../model/projeto';
 import type { Projeto, Trecho } from '../model/projeto';
 import { ESTILOS } from './estilos';
 import { EFEITOS, FILTROS, MODELOS, aplicarModelo, alternarZoom, filtroDoQuadro, validarModelo, zoomAlternado } from './modelos';
@@ -8,22 +9,8 @@ const neutro: Pintura = { funcoes: '', tons: [], zoom: 1, halo: 0, linhas: false
 
 function projeto(n = 3): Projeto {
   const trechos: Trecho[] = Array.from({ length: n }, (_, i) => ({ id: `c${i}`, midia: 'm', inicio: i, fim: i + 1 }));
-  return {
-    formato: 1,
-    id: 'p',
-    nome: 'p',
-    criado: 0,
-    alterado: 0,
-    midias: { m: { nome: 'm.mp4', duracao: n, temAudio: true, largura: 1080, altura: 1920 } },
-    trechos,
-    palavras: [],
-    textos: [],
-    legenda: null,
-    formatoVideo: '9:16',
-    enquadramento: { x: 0.5, y: 0.5, zoom: 1 },
-    musica: null,
-    idioma: 'pt',
-  };
+  const p = novoProjeto('m', { nome: 'm.mp4', duracao: n, temAudio: true, largura: 1080, altura: 1920 });
+  return { ...p, id: 'p', nome: 'p', criado: 0, alterado: 0, trechos };
 }
 
 const filtro = (nome: string, forca?: number) => ({ filtro: forca === undefined ? { nome } : { nome, forca } });
