@@ -1,7 +1,7 @@
 // Speech detection over the window levels of 10 minutes of talk: phrases of speech between pauses of varied length.
 
 import { fala, JANELA, limiar, RITMOS } from '../app/model/fala';
-import type { Medida } from './medida';
+import { abaixoDe, type Medida } from './medida';
 import { mediana } from './medir';
 
 const SEGUNDOS = 600;
@@ -30,7 +30,7 @@ export default function (): Promise<Medida[]> {
     return s;
   };
   const referencia = { nome: 'uma soma simples dos mesmos níveis', valor: mediana(soma, VOLTAS, AQUECER) };
-  const medida = (nome: string, valor: number): Medida => ({ nome, valor, unidade: 'ms', referencia, alvo: '< 5 ms', cumpre: valor < 5 });
+  const medida = (nome: string, valor: number): Medida => abaixoDe(5, { nome, valor, unidade: 'ms', referencia });
   return Promise.resolve([
     medida('limiar de 10 min de níveis', mediana(() => limiar(niveis), VOLTAS, AQUECER)),
     medida('fala de 10 min de níveis (dinâmico)', mediana(() => fala(niveis, RITMOS.dinamico), VOLTAS, AQUECER)),

@@ -3,7 +3,7 @@
 import { legendas } from '../app/model/legendas';
 import { novoProjeto } from '../app/model/projeto';
 import type { Projeto } from '../app/model/projeto';
-import type { Medida } from './medida';
+import { abaixoDe, type Medida } from './medida';
 import { mediana } from './medir';
 
 const PALAVRAS = 3000;
@@ -33,13 +33,11 @@ export default function (): Promise<Medida[]> {
   const valor = mediana(() => legendas(p), VOLTAS, AQUECER);
   const referencia = mediana(() => JSON.stringify(p), VOLTAS, AQUECER);
   return Promise.resolve([
-    {
+    abaixoDe(5, {
       nome: `legendas de ${PALAVRAS} palavras e ${TRECHOS} trechos`,
       valor,
       unidade: 'ms',
       referencia: { nome: 'JSON.stringify do mesmo projeto', valor: referencia },
-      alvo: '< 5 ms',
-      cumpre: valor < 5,
-    },
+    }),
   ]);
 }

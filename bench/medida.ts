@@ -17,3 +17,8 @@ export interface Medida {
 }
 
 export type Benchmark = () => Promise<Medida[]>;
+
+/** A figure whose target is to stay under `limite`, in the figure's own unit. */
+export function abaixoDe(limite: number, medida: Omit<Medida, 'alvo' | 'cumpre'>): Medida {
+  return { ...medida, alvo: `< ${limite} ${medida.unidade}`, cumpre: medida.valor < limite };
+}

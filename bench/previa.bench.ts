@@ -7,7 +7,7 @@ import type { Palavra } from '../app/model/projeto';
 import { estiloPadrao } from '../app/render/estilos';
 import { abrirVintra, contextoParaTsx, guardados, guardar, novoProjeto, telaDeProjetos, voltarAosProjetos } from '../test/abrir';
 import { gerarFixtures } from '../tools/fixtures';
-import type { Medida } from './medida';
+import { abaixoDe, type Medida } from './medida';
 
 const SEGUNDOS = 10;
 const PALAVRAS = ['olha', 'só', 'como', 'fica', 'a', 'legenda', 'animada', 'no', 'vídeo', 'todo'];
@@ -99,14 +99,12 @@ export default async function (): Promise<Medida[]> {
     const valor = parte(tocando);
     console.log(`  quadros de tela: ${tocando.quadros} (intervalo mediano ${tocando.mediana.toFixed(1)} ms), perdidos ${tocando.perdidos}; vídeo sozinho: ${sozinho.perdidos} de ${sozinho.quadros}`);
     return [
-      {
+      abaixoDe(5, {
         nome: `quadros de tela perdidos em ${SEGUNDOS} s tocando 1080 × 1920 30 fps com legenda`,
         valor,
         unidade: '%',
         referencia: { nome: 'um elemento de vídeo sozinho', valor: parte(sozinho) },
-        alvo: '< 5 %',
-        cumpre: valor < 5,
-      },
+      }),
     ];
   } finally {
     await vintra.fechar();

@@ -7,7 +7,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { Projeto } from '../app/model/projeto';
 import { abrirVintra, contextoParaTsx, guardados, guardar, novoProjeto, telaDeProjetos, voltarAosProjetos, type Vintra } from '../test/abrir';
 import { gerarFixtures } from '../tools/fixtures';
-import type { Medida } from './medida';
+import { abaixoDe, type Medida } from './medida';
 import { medianaDe } from './medir';
 
 const PROJETOS = 50;
@@ -78,14 +78,12 @@ async function telaComProjetos(vintra: Vintra): Promise<Medida[]> {
     for (let i = 0; i < VOLTAS; i++) cheia.push(await carregarTela(contexto, vintra.host.url, PROJETOS));
     const valor = medianaDe(cheia);
     return [
-      {
+      abaixoDe(500, {
         nome: `tela de projetos desenhada com ${PROJETOS} projetos e capas`,
         valor,
         unidade: 'ms',
         referencia: { nome: 'a tela vazia', valor: medianaDe(vazia) },
-        alvo: '< 500 ms',
-        cumpre: valor < 500,
-      },
+      }),
     ];
   } finally {
     await contexto.close();
@@ -165,14 +163,12 @@ async function abrirProjeto1080(vintra: Vintra): Promise<Medida[]> {
     }
     const valor = medianaDe(tempos);
     return [
-      {
+      abaixoDe(1000, {
         nome: 'clique no cartão até o primeiro quadro de um vídeo local 1080 × 1920',
         valor,
         unidade: 'ms',
         referencia: { nome: 'primeiro quadro num elemento de vídeo sozinho', valor: medianaDe(sozinho) },
-        alvo: '< 1000 ms',
-        cumpre: valor < 1000,
-      },
+      }),
     ];
   } finally {
     await contexto.close();

@@ -10,7 +10,7 @@ import { carregarFontes } from '../app/render/fontes';
 import { filtrar } from '../app/render/filtro-gl';
 import { filtroDoQuadro } from '../app/render/modelos';
 import type { Projeto } from '../app/model/projeto';
-import type { Medida } from './medida';
+import { abaixoDe, type Medida } from './medida';
 import { mediana } from './medir';
 
 const VOLTAS = 300;
@@ -73,14 +73,12 @@ function gpu(origem: HTMLCanvasElement): Medida[] {
     ctx.drawImage(origem, 0, 0);
     esperar();
   }, VOLTAS_GPU, AQUECER);
-  return [{
+  return [abaixoDe(ALVO_GPU_MS, {
     nome: `filtrar na GPU 1080 × 1920 com desfoque (WebGL ${software ? 'em software' : 'em hardware'}: ${nome})`,
     valor,
     unidade: 'ms',
     referencia: { nome: 'drawImage do quadro em 1080 × 1920', valor: referencia },
-    alvo: `< ${ALVO_GPU_MS} ms`,
-    cumpre: valor < ALVO_GPU_MS,
-  }];
+  })];
 }
 
 /** The frame's figures at W × H on a surface like its caller's: the preview's plain one, the export's opaque one. */
@@ -113,14 +111,7 @@ function quadros(origem: HTMLCanvasElement, p: Projeto, W: number, H: number, ro
   }, VOLTAS, AQUECER);
   const ref = { nome: `drawImage do quadro em ${W} × ${H}`, valor: referencia };
   return [
-    {
-      nome: `${rotulo} ${W} × ${H} com filtro, legenda, texto e barra`,
-      valor,
-      unidade: 'ms',
-      referencia: ref,
-      alvo: `< ${alvo} ms`,
-      cumpre: valor < alvo,
-    },
+    abaixoDe(alvo, { nome: `${rotulo} ${W} × ${H} com filtro, legenda, texto e barra`, valor, unidade: 'ms', referencia: ref }),
     // The same frame without the filter and its tone shows what the filter costs.
     { nome: `o mesmo quadro ${W} × ${H} sem filtro`, valor: semFiltro, unidade: 'ms', referencia: ref },
     // The same frame with the surface's own filter and blended tone, as before the one-pass paint.
