@@ -1,17 +1,20 @@
 // `./vintra auto` on the spoken fixture and on the silent one, the output checked with ffprobe.
 import { execFile, execFileSync } from 'node:child_process';
-import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { fala, JANELA, RITMOS } from '../app/model/fala';
-import { duracao, manterSo, novoProjeto } from '../app/model/projeto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fala, JANELA, limiar, RITMOS } from '../app/model/fala';
+import { duracao, duracaoDoTrecho, inicios, manterSo, novoProjeto, porVelocidade, type Intervalo, type Projeto } from '../app/model/projeto';
 import { construirPrograma } from './abrir';
+import { decodificar, distancia, juntarSemFade, mono, niveis, saltosEm, SR, tomMediano } from './som';
 
 const raiz = resolve(import.meta.dirname, '..');
 const gerados = join(raiz, 'test/fixtures/gerados');
 const pasta = mkdtempSync(join(tmpdir(), 'vintra-auto-'));
+// The runs after the first write here, so that the first one can check it left nothing but its two files.
+const outra = mkdtempSync(join(tmpdir(), 'vintra-auto-'));
 const programa = join(pasta, 'programa');
 const QUADRO = 1 / 30;
 
@@ -47,21 +50,8 @@ function sondar(arquivo: string): Fluxo[] {
   return (JSON.parse(json) as { streams: Fluxo[] }).streams;
 }
 
-/** The window levels of the file's sound, computed as the program does: mono mean, mean square per 20 ms window, in dB. */
-function niveisDoSom(arquivo: string): Float32Array {
-  const sr = 48000;
-  const bruto = execFileSync('ffmpeg', ['-v', 'error', '-i', arquivo, '-ac', '1', '-ar', String(sr), '-f', 'f32le', '-'], { maxBuffer: 1 << 28 });
-  const x = new Float32Array(bruto.buffer, bruto.byteOffset, bruto.length / 4);
-  const porJanela = Math.round(sr * JANELA);
-  const niveis = new Float32Array(Math.ceil(x.length / porJanela));
-  for (let w = 0; w < niveis.length; w++) {
-    let soma = 0;
-    const fim = Math.min(x.length, (w + 1) * porJanela);
-    for (let i = w * porJanela; i < fim; i++) soma += x[i] * x[i];
-    niveis[w] = 10 * Math.log10(soma / (fim - w * porJanela) + 1e-10);
-  }
-  return niveis;
-}
+/** The window levels of the file's sound as the program measures them. */
+const niveisDoSom = (arquivo: string): Float32Array => niveis(decodificar(arquivo, 1)[0]);
 
 interface Relatorio {
   ok: boolean;
@@ -79,15 +69,45 @@ const relatorioDe = (r: Saida): Relatorio => JSON.parse(r.stdout.slice(0, r.stdo
 const segundos = (srt: string): number[] =>
   [...srt.matchAll(/(\d\d):(\d\d):(\d\d),(\d\d\d)/g)].map(([, h, m, s, ms]) => Number(h) * 3600 + Number(m) * 60 + Number(s) + Number(ms) / 1000);
 
+/** The [start, end] of each subtitle entry. */
+const entradas = (srt: string): Intervalo[] =>
+  [...srt.matchAll(/^(.+) --> (.+)$/gm)].map(([, a, b]) => [segundos(a)[0], segundos(b)[0]]);
+
+const video = join(gerados, 'fala.mp4');
+const saida = join(pasta, 'out.mp4');
+
+// The plain run on the spoken fixture, shared by the checks of its output.
+let primeira: Promise<Saida> | undefined;
+const emIngles = (): Promise<Saida> => (primeira ??= auto(video, '--idioma', 'en', '--saida', saida));
+
+/** The run's cut replayed: the clips that the speech rules keep of the fixture's sound in "dinamico". */
+function cortado(duracaoAntes: number): Projeto {
+  const p = novoProjeto('v', { nome: 'fala.mp4', duracao: duracaoAntes, temAudio: true, largura: 540, altura: 960 });
+  manterSo(p, fala(niveisDoSom(video), RITMOS.dinamico), 'v');
+  return p;
+}
+
+/** Where the clips after the first start on the output's timeline. */
+const cortes = (p: Projeto): number[] => inicios(p).slice(1);
+
+// Largest sample step allowed within 5 ms of a cut. Clean speech of the fixture steps by up to 0.03 in half its 10 ms
+// stretches and 0.14 at most; the cuts fall in kept pause and fade the sound, so a step there is a join's click.
+const CLIQUE = 0.05;
+
+/** The speech heard in levels `nv`: windows above the speech threshold, gaps under 0.1 s bridged. */
+const falaOuvida = (nv: Float32Array): Intervalo[] => fala(nv, { minSilencio: 0.1, folga: 0 });
+
 beforeAll(async () => {
   await construirPrograma(programa);
 });
 
+afterAll(() => {
+  for (const p of [pasta, outra]) rmSync(p, { recursive: true, force: true });
+});
+
 describe('./vintra auto', () => {
   it('cuts the pauses in "dinamico", captions, and writes a 1080 × 1920 H.264 + sound MP4 with its SRT', async () => {
-    const video = join(gerados, 'fala.mp4');
-    const saida = join(pasta, 'out.mp4');
-    const r = await auto(video, '--idioma', 'en', '--saida', saida);
+    const r = await emIngles();
     expect(r.stderr).toBe('');
     expect(r.codigo).toBe(0);
 
@@ -100,9 +120,7 @@ describe('./vintra auto', () => {
 
     // What the cut keeps of this sound by the speech rules, and the clip left after the cut.
     const relatorio = relatorioDe(r);
-    const p = novoProjeto('v', { nome: 'fala.mp4', duracao: relatorio.duracaoAntes, temAudio: true, largura: 540, altura: 960 });
-    manterSo(p, fala(niveisDoSom(video), RITMOS.dinamico), 'v');
-    const previsto = duracao(p);
+    const previsto = duracao(cortado(relatorio.duracaoAntes));
     // The pauses of 0.8 s and 1.5 s go (less their margins), the 0.3 s one stays.
     const { frases } = JSON.parse(readFileSync(join(gerados, 'fala.json'), 'utf8')) as { frases: { inicio: number; fim: number }[] };
     const margem = 2 * RITMOS.dinamico.folga;
@@ -134,6 +152,81 @@ describe('./vintra auto', () => {
     expect(r.stdout.trim().split('\n').pop()).toMatch(/^Pronto: .*out\.mp4 \(7,0 s → \d,\d s, \d+ trechos, \d+ palavras\) em \d+,\d s\.$/);
     // Only the two files: no partial output left beside them.
     expect(readdirSync(pasta).filter((n) => n !== 'programa').sort()).toEqual(['out.mp4', 'out.srt']);
+  });
+
+  it('the sound has no click at the cuts, and each subtitle entry falls on speech heard in the output', async () => {
+    const r = await emIngles();
+    expect(r.codigo).toBe(0);
+    const p = cortado(relatorioDe(r).duracaoAntes);
+    expect(p.trechos).toHaveLength(3);
+    const som = decodificar(saida);
+    for (const salto of saltosEm(som, cortes(p))) expect(salto).toBeLessThan(CLIQUE);
+
+    // The same speech joined with no fade, each clip but the last ending at its loudest sample: the checker hears
+    // those joins. (Joined where the cut joins them, in kept pause, even a hard join would be silent.)
+    const x = decodificar(video)[0];
+    const alto = (a: number, b: number): number => {
+      let k = Math.round(a * SR);
+      for (let i = k; i < b * SR; i++) if (Math.abs(x[i]) > Math.abs(x[k])) k = i;
+      return k / SR;
+    };
+    const ultimo = p.trechos.length - 1;
+    const pecas = p.trechos.map((c, k): Intervalo => [c.inicio, k < ultimo ? alto(c.inicio, c.fim) : c.fim]);
+    const controle = join(outra, 'sem-fade.m4a');
+    const juncoes = juntarSemFade(video, pecas, controle);
+    for (const salto of saltosEm(decodificar(controle), juncoes)) expect(salto).toBeGreaterThan(3 * CLIQUE);
+
+    const nv = niveis(mono(som));
+    const corte = limiar(nv);
+    const ouvida = falaOuvida(nv);
+    const legendas = entradas(readFileSync(join(pasta, 'out.srt'), 'utf8'));
+    expect(legendas.length).toBeGreaterThan(1);
+    for (const [a, b] of legendas) {
+      expect(b).toBeGreaterThan(a);
+      expect(b).toBeLessThanOrEqual(duracao(p) + QUADRO);
+      expect(nv.slice(Math.floor(a / JANELA), Math.ceil(b / JANELA)).some((n) => n >= corte)).toBe(true);
+      expect(distancia(a, ouvida)).toBeLessThanOrEqual(0.3);
+      expect(distancia(b, ouvida)).toBeLessThanOrEqual(0.3);
+    }
+  });
+
+  it('--velocidade: the clips at 0.5×, 2× and on "bala" export with their durations, the voice at its pitch', async () => {
+    const lento = join(outra, 'velocidade.mp4');
+    const normal = await emIngles();
+    const r = await auto(video, '--idioma', 'en', '--velocidade', '--saida', lento);
+    expect(r.stderr).toBe('');
+    expect(r.codigo).toBe(0);
+    const p = cortado(relatorioDe(r).duracaoAntes);
+    const [c1, c2, c3] = p.trechos;
+    const antes = p.trechos.map(duracaoDoTrecho);
+    porVelocidade(c1, 0.5);
+    porVelocidade(c2, 2);
+    porVelocidade(c3, 1, 'bala');
+    const previsto = duracao(p);
+    expect(relatorioDe(r).duracaoDepois).toBeCloseTo(previsto, 6);
+
+    const fluxos = sondar(lento);
+    const imagem = fluxos.find((f) => f.codec_type === 'video');
+    const som = fluxos.find((f) => f.codec_type === 'audio');
+    expect(Math.abs(Number(imagem?.duration) - previsto)).toBeLessThanOrEqual(QUADRO);
+    expect(Number(imagem?.nb_read_frames)).toBe(Math.ceil(previsto * 30 - 1e-6));
+    expect(Math.abs(Number(som?.duration) - Number(imagem?.duration))).toBeLessThan(0.05);
+    const sons = decodificar(lento);
+    for (const salto of saltosEm(sons, cortes(p))) expect(salto).toBeLessThan(CLIQUE);
+
+    // The same words at 1× in the first run and slowed or sped here keep their fundamental within 5 %.
+    expect(normal.codigo).toBe(0);
+    const x1 = mono(decodificar(saida));
+    const xv = mono(sons);
+    const [, i2] = inicios(p);
+    const pares = [
+      [tomMediano(x1, 0, antes[0]), tomMediano(xv, 0, duracaoDoTrecho(c1))],
+      [tomMediano(x1, antes[0], antes[0] + antes[1]), tomMediano(xv, i2, i2 + duracaoDoTrecho(c2))],
+    ];
+    for (const [tom, mudado] of pares) {
+      expect(tom).toBeGreaterThan(70);
+      expect(Math.abs(mudado / tom - 1)).toBeLessThan(0.05);
+    }
   });
 
   it('--sem-legenda: no words, the one-line empty SRT count, no subtitle file; the default name beside a copy of the video', async () => {
