@@ -7,7 +7,7 @@ import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import type { BrowserCommand } from 'vitest/node';
 import type { Plugin } from 'vite';
-import { encaminhar } from './test/midia-do-host';
+import { encaminhar } from './test/midia-do-host.ts';
 
 function chromium(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
