@@ -15,6 +15,16 @@ interface Leitura {
   sel: { tipo: string; id: string } | null;
 }
 
+/** The operations of the page's test object used here. */
+interface Teste {
+  estado(): Leitura;
+  abrir(m: string, nome: string): Promise<boolean>;
+  mostrar(cena: unknown): Promise<boolean>;
+  limpar(): Promise<boolean>;
+}
+// Page functions are sent as source text, so each reads the global itself.
+type ComTeste = { vintraTeste: Teste };
+
 let vintra: Vintra;
 beforeAll(async () => {
   vintra = await abrirVintra();
@@ -37,18 +47,18 @@ describe.each([
     const page = await emTeste(largura, altura);
     // Nothing is shown in test mode, and with no project the read-out says so.
     expect(await page.locator('.editor').count()).toBe(0);
-    const vazio = (await page.evaluate(() => (globalThis as unknown as { vintraTeste: { estado(): Leitura } }).vintraTeste.estado())) as Leitura;
+    const vazio = await page.evaluate<Leitura>(() => (globalThis as unknown as ComTeste).vintraTeste.estado());
     expect(vazio).toMatchObject({ projeto: null, historico: 0 });
 
     const id = await escolher(page);
-    expect(await page.evaluate((m) => (globalThis as unknown as { vintraTeste: { abrir(m: string, n: string): Promise<boolean> } }).vintraTeste.abrir(m, 'fala.mp4'), id)).toBe(true);
+    expect(await page.evaluate((m) => (globalThis as unknown as ComTeste).vintraTeste.abrir(m, 'fala.mp4'), id)).toBe(true);
     await page.locator('.editor').waitFor();
 
     const pronto = await page.evaluate(() =>
-      (globalThis as unknown as { vintraTeste: { mostrar(c: unknown): Promise<boolean> } }).vintraTeste.mostrar({ aba: 'texto', sel: { tipo: 'texto', id: 't' }, t: 0.5, edicao: 'Podcast' }),
+      (globalThis as unknown as ComTeste).vintraTeste.mostrar({ aba: 'texto', sel: { tipo: 'texto', id: 't' }, t: 0.5, edicao: 'Podcast' }),
     );
     expect(pronto).toBe(true);
-    const leitura = (await page.evaluate(() => (globalThis as unknown as { vintraTeste: { estado(): Leitura } }).vintraTeste.estado())) as Leitura;
+    const leitura = await page.evaluate<Leitura>(() => (globalThis as unknown as ComTeste).vintraTeste.estado());
     expect(leitura.projeto?.nome).toBe('Meu primeiro Reels');
     expect(leitura.projeto?.modelo).toBe('Podcast');
     expect(leitura.projeto?.palavras).toHaveLength(12);
@@ -64,7 +74,7 @@ describe.each([
       { ...feito, id: 'sobra', textos: feito.textos },
       { ...feito, id: 'minha', textos: [] },
     ]);
-    expect(await page.evaluate(() => (globalThis as unknown as { vintraTeste: { limpar(): Promise<boolean> } }).vintraTeste.limpar())).toBe(true);
+    expect(await page.evaluate(() => (globalThis as unknown as ComTeste).vintraTeste.limpar())).toBe(true);
     expect((await guardados(page)).map((p) => p.id)).toEqual(['minha']);
     await page.close();
   });
