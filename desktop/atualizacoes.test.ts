@@ -156,9 +156,10 @@ describe('the host', () => {
   it('serves the staged program and tells its version from the next start on', async () => {
     const feito = pacote(programa('99.2.0'));
     const pasta = mkdtempSync(join(raiz, 'host-'));
-    // No program folder in the settings: the host serves its own build, or the staged update.
+    // The first host serves a test program (a fresh clone has no build of its own); the second has no program
+    // folder in its settings, so it serves the staged update.
     const env = { VINTRA_PROGRAMA: '' };
-    const primeiro = await iniciarHost({ pasta, env });
+    const primeiro = await iniciarHost({ pasta });
     try {
       const r = await primeiro.chamar('atualizar', `${web}/${feito.caminho.split('/').at(-1)}`, feito.sha256);
       expect(r.valor).toEqual({ versao: '99.2.0' });
