@@ -7,6 +7,7 @@ import { duracao, manterSo, type Palavra, type Projeto } from '../model/projeto'
 import { estiloPadrao } from '../render/estilos';
 import { aplicarModelo, validarModelo, type Modelo } from '../render/modelos';
 import { celular, depois, estado, foto, gravar, mudar, restaurar } from './estado';
+import { midiasDaTrilha } from './medidas';
 import { avisar, decimal, trabalho, type Progresso } from './pecas';
 
 export const SEM_FALA = 'Não achei fala neste vídeo.';
@@ -19,8 +20,7 @@ export const ritmoDoAutomatico = (modelo?: Pick<Modelo, 'ritmo'> | null): NomeDo
 
 /** The distinct media of the clips, in the order of their first clip, keeping those with sound. */
 export function midiasDoVideo(p: Projeto): string[] {
-  const ids = [...new Set(p.trechos.map((c) => c.midia))];
-  return ids.filter((m) => p.midias[m]?.temAudio === true);
+  return midiasDaTrilha(p).filter((m) => p.midias[m]?.temAudio === true);
 }
 
 /**
@@ -39,7 +39,7 @@ export const avisoDoCorte = (antes: number, depoisDoCorte: number): string =>
  * the clips' media (a media without clips first), then by start.
  */
 export function trocarPalavras(p: Projeto, m: string, novas: Palavra[]): void {
-  const ordem = [...new Set(p.trechos.map((c) => c.midia))];
+  const ordem = midiasDaTrilha(p);
   const todas = [...p.palavras.filter((w) => w.midia !== m), ...novas];
   todas.sort((a, b) => ordem.indexOf(a.midia) - ordem.indexOf(b.midia) || a.inicio - b.inicio);
   p.palavras = todas;
