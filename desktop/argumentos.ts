@@ -17,10 +17,6 @@ export class Argumentos {
     return this;
   }
 
-  existe(i: number): boolean {
-    return i < this.lista.length;
-  }
-
   texto(i: number, nome: string): string {
     const v = this.lista[i];
     if (typeof v !== 'string' || v === '') throw new Falha(`${this.metodo}: ${nome} deve ser um texto não vazio.`);
