@@ -1,9 +1,10 @@
 // Debian's pocketsphinx with its US English model: offline, small, and on every machine the tests run on.
 import { spawn } from 'node:child_process';
-import { accessSync, constants, existsSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
+import { noPath } from '../sistema';
 import { emSegmentos } from './segmentos';
 import { CANCELADA, TAXA } from './tipos';
 import type { Avisos, Motor, PalavraComFim, Segmento } from './tipos';
@@ -23,19 +24,8 @@ export function lerLinha(linha: string): PalavraComFim | null {
   return { texto, inicio: Number(m[2]), fim: Number(m[3]) };
 }
 
-function noCaminho(programa: string): boolean {
-  return (process.env.PATH ?? '').split(delimiter).some((pasta) => {
-    try {
-      accessSync(join(pasta, programa), constants.X_OK);
-      return true;
-    } catch {
-      return false;
-    }
-  });
-}
-
 export function pocketsphinxInstalado(): boolean {
-  return noCaminho(PROGRAMA) && existsSync(MODELO);
+  return noPath(PROGRAMA) && existsSync(MODELO);
 }
 
 function reconhecer(wav: string, duracao: number, avisos: Avisos, sinal?: AbortSignal): Promise<PalavraComFim[]> {
