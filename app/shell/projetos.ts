@@ -14,7 +14,7 @@ import { soltarEditor, telas } from './estado';
 import { aplicarEdicao, automatico, gerarLegenda } from './automatico';
 import { hora } from './hora';
 import { I } from './icones';
-import { avisar, cabeca, confirmar, fecharModal, h, icone, maiuscula, mensagem, modal, tentar, trabalho } from './pecas';
+import { cabeca, confirmar, fecharModal, h, icone, maiuscula, modal, tentar, trabalho } from './pecas';
 
 export const NOME_DO_RITMO: Record<NomeDoRitmo, string> = { natural: 'Natural', dinamico: 'Dinâmico', intenso: 'Intenso' };
 
@@ -279,20 +279,11 @@ function secao(titulo: string, nota: string | null, ...conteudo: HTMLElement[]):
   );
 }
 
-async function projetosGuardados(): Promise<Projeto[]> {
-  try {
-    return await listarProjetos();
-  } catch (e) {
-    console.error(e);
-    avisar(mensagem(e), true, 8000);
-    return [];
-  }
-}
-
 /** Draws the projects screen (after letting go of the editor); the update check then runs in the background. */
 export async function telaProjetos(): Promise<void> {
   soltarEditor();
-  const lista = await projetosGuardados();
+  // A store that cannot be read shows its error and an empty list.
+  const lista = (await tentar(listarProjetos)) ?? [];
   const modelos = [...meusModelos(validarModelo), ...MODELOS];
   const faixa = h('div', { class: 'faixa-atualizacao', role: 'region', 'aria-label': 'Atualização', hidden: true });
 
