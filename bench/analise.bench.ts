@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { gerarFixtures, PASTA } from '../tools/fixtures';
 import type { Medida } from './medida';
+import { medianaDe } from './medir';
 
 const VOLTAS = 3;
 const SEGUNDOS = 600;
@@ -20,8 +21,7 @@ export default async function (): Promise<Medida[]> {
     await promisify(execFile)('ffmpeg', ['-hide_banner', '-nostdin', '-loglevel', 'error', '-i', arquivo, '-af', 'astats', '-f', 'null', '-']);
     tempos.push((performance.now() - t0) / 1000);
   }
-  tempos.sort((a, b) => a - b);
-  const valor = tempos[Math.floor(VOLTAS / 2)];
+  const valor = medianaDe(tempos);
   await writeFile(join(PASTA, 'dez-minutos.referencia.json'), JSON.stringify({ nome: 'ffmpeg -af astats', valor }) + '\n');
   return [
     { nome: 'ffmpeg -af astats de 10 min', valor, unidade: 's' },

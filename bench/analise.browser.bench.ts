@@ -5,7 +5,8 @@
 import { analisarAudio, info } from '../app/host/midia';
 import { fala, RITMOS } from '../app/model/fala';
 import { duracao, manterSo, novoProjeto } from '../app/model/projeto';
-import type { Medida } from './medida';
+import { abaixoDe, type Medida } from './medida';
+import { medianaDe } from './medir';
 
 const PASTA = '/test/fixtures/gerados/';
 const VOLTAS = 3;
@@ -16,8 +17,6 @@ async function referencia(): Promise<{ nome: string; valor: number } | undefined
   const resposta = await fetch(`${PASTA}dez-minutos.referencia.json`);
   return resposta.ok ? ((await resposta.json()) as { nome: string; valor: number }) : undefined;
 }
-
-const mediana = (tempos: number[]) => [...tempos].sort((a, b) => a - b)[Math.floor(tempos.length / 2)];
 
 /** The seconds one analysis of the file takes; a new address each time, since an address keeps its analysis. */
 async function analisar(arquivo: string, volta: number): Promise<number> {
@@ -50,9 +49,9 @@ export default async function (): Promise<Medida[]> {
     analises.push(await analisar('dez-minutos.m4a', k));
     cortes.push(await cortar(k));
   }
-  const valor = mediana(analises);
+  const valor = medianaDe(analises);
   const ref = await referencia();
-  const corte = mediana(cortes);
+  const corte = medianaDe(cortes);
   return [
     {
       nome: 'análise do som de 10 min',
@@ -63,6 +62,6 @@ export default async function (): Promise<Medida[]> {
       cumpre: ref ? valor <= ref.valor : undefined,
     },
     { nome: 'análise do som, velocidade', valor: SEGUNDOS / valor, unidade: 'x tempo real' },
-    { nome: 'corte dos silêncios de um vídeo de 10 min', valor: corte, unidade: 's', referencia: ref, alvo: `< ${ALVO_DO_CORTE} s`, cumpre: corte < ALVO_DO_CORTE },
+    abaixoDe(ALVO_DO_CORTE, { nome: 'corte dos silêncios de um vídeo de 10 min', valor: corte, unidade: 's', referencia: ref }),
   ];
 }

@@ -11,6 +11,7 @@ import { srt } from '../app/model/legendas';
 import { gerarFixtures, PASTA } from '../tools/fixtures';
 import { ARQUIVO, edicao, SEGUNDOS, ZOOM, type Fala } from './exportar.edicao';
 import type { Medida } from './medida';
+import { medianaDe } from './medir';
 
 const VOLTAS = 3;
 const FONTES = resolve(PASTA, '..', '..', '..', 'app', 'fontes');
@@ -46,8 +47,7 @@ export default async function (): Promise<Medida[]> {
       await promisify(execFile)('ffmpeg', args);
       tempos.push((performance.now() - t0) / 1000);
     }
-    tempos.sort((a, b) => a - b);
-    const valor = tempos[Math.floor(VOLTAS / 2)];
+    const valor = medianaDe(tempos);
     await writeFile(join(PASTA, 'exportar.referencia.json'), JSON.stringify({ nome: 'ffmpeg libx264 veryfast', valor }) + '\n');
     return [
       { nome: `ffmpeg, edição de ${SEGUNDOS} s em 1080 × 1920`, valor, unidade: 's' },

@@ -6,6 +6,7 @@ import { exportar } from '../app/export/exportar';
 import { carregarFontes } from '../app/render/fontes';
 import { ARQUIVO, edicao, SEGUNDOS, type Fala } from './exportar.edicao';
 import type { Medida } from './medida';
+import { medianaDe } from './medir';
 
 const PASTA = '/test/fixtures/gerados/';
 const FONTES = '/app/fontes/';
@@ -39,8 +40,7 @@ export default async function (): Promise<Medida[]> {
   const lido = new Input({ source: new BufferSource(arquivo), formats: ALL_FORMATS });
   const codecs = [(await lido.getPrimaryVideoTrack())?.codec, (await lido.getPrimaryAudioTrack())?.codec].join(' + ');
   if (codecs !== 'avc + aac') throw new Error(`a exportação saiu em ${codecs}`);
-  tempos.sort((a, b) => a - b);
-  const valor = tempos[Math.floor(VOLTAS / 2)];
+  const valor = medianaDe(tempos);
   const ref = await referencia();
   return [
     {
