@@ -28,34 +28,32 @@ export function arquivoPronto(resposta: unknown): Arquivo {
   return { id: r.id, nome: r.nome, tamanho: r.tamanho, local: r.local };
 }
 
-async function abrirSaida(nome: string): Promise<string> {
+/**
+ * Opens a host output named `nome`, lets `escrever` fill it and answers the finished file. When writing fails the
+ * output is closed unfinished, so the host keeps no file, and the writing's error goes on.
+ */
+async function gravarSaida(nome: string, escrever: (saida: string) => Promise<unknown>): Promise<Arquivo> {
   const saida = await chamar('saida', nome);
   if (typeof saida !== 'string' || saida === '') throw new Error('O aparelho não abriu o arquivo de saída.');
-  return saida;
+  try {
+    await escrever(saida);
+  } catch (erro) {
+    await chamar('concluir', saida, false).catch(() => undefined);
+    throw erro;
+  }
+  return arquivoPronto(await chamar('concluir', saida, true));
 }
 
 /** Exports `p` into a new host output and answers the finished file; a failed export leaves no file. */
 export async function exportarPara(p: Projeto, prog: Progresso): Promise<Arquivo> {
-  const saida = await abrirSaida(nomeDoArquivo(p.nome, '.mp4'));
-  try {
-    await exportar(p, { saida, progresso: (fracao: number, texto: string) => prog(texto, fracao) });
-  } catch (erro) {
-    await chamar('concluir', saida, false).catch(() => undefined);
-    throw erro;
-  }
-  return arquivoPronto(await chamar('concluir', saida, true));
+  return gravarSaida(nomeDoArquivo(p.nome, '.mp4'), (saida) =>
+    exportar(p, { saida, progresso: (fracao: number, texto: string) => prog(texto, fracao) }),
+  );
 }
 
 /** Writes the project's SubRip text as one UTF-8 file beside the exported videos. */
 export async function salvarSrt(p: Projeto): Promise<Arquivo> {
-  const saida = await abrirSaida(nomeDoArquivo(p.nome, '.srt'));
-  try {
-    await chamar('escrever', saida, 0, new TextEncoder().encode(srt(p)));
-  } catch (erro) {
-    await chamar('concluir', saida, false).catch(() => undefined);
-    throw erro;
-  }
-  return arquivoPronto(await chamar('concluir', saida, true));
+  return gravarSaida(nomeDoArquivo(p.nome, '.srt'), (saida) => chamar('escrever', saida, 0, new TextEncoder().encode(srt(p))));
 }
 
 /** The subtitle file of the open project; failures reach the caller's error wrapper. */
