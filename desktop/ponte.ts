@@ -1,11 +1,6 @@
 // The desktop host object, run as the first script of the served page.
-export {};
+import type { AjustesDaPonte } from './injetado';
 
-interface AjustesDaPonte {
-  segredo: string;
-  plataforma: string;
-  dialogoNativo: boolean;
-}
 declare const __AJUSTES__: AjustesDaPonte;
 
 type Tratador = (nome: string, dados: unknown) => void;
