@@ -3,7 +3,7 @@
 // another; here brightness/contrast before the first channel-mixing function, the mixing functions folded into
 // one matrix, and whatever follows plus the tones as per-channel tables, all in one WebAssembly SIMD loop.
 
-import { matrizes } from './filtro-gl';
+import { IDENTIDADE, matrizes } from './filtro-gl';
 import type { FuncaoDeCor } from './filtro-gl';
 import type { Tom } from './modelos';
 import { lim } from './movimento';
@@ -24,8 +24,6 @@ export interface PlanoDeCor {
   o: number[];
   tabela: Uint8Array | null;
 }
-
-const IDENTIDADE = [1, 0, 0, 0, 1, 0, 0, 0, 1];
 
 /** k and offset of a function that treats every channel alike (brightness, contrast, invert), else null. */
 function diagonal({ m, o }: FuncaoDeCor): [number, number] | null {

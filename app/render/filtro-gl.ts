@@ -16,7 +16,8 @@ export interface FuncaoDeCor {
 const MAX_FUNCOES = 8;
 const AMOSTRAS = 16;
 
-const IDENTIDADE = [1, 0, 0, 0, 1, 0, 0, 0, 1];
+/** The 3 × 3 identity, by rows. */
+export const IDENTIDADE = [1, 0, 0, 0, 1, 0, 0, 0, 1];
 const LUMA = [0.213, 0.715, 0.072];
 const SEPIA = [0.393, 0.769, 0.189, 0.349, 0.686, 0.168, 0.272, 0.534, 0.131];
 const SENO_DO_GIRO = [-0.213, -0.715, 0.928, 0.143, 0.14, -0.283, -0.787, 0.715, 0.072];
