@@ -1,7 +1,7 @@
 // One output frame from its decoded pictures, drawn by the frame composition; the same code runs in the drawing
 // workers and, where there are none, on the page.
 
-import type { TelaDeLegenda } from '../model/legendas';
+import { legendas } from '../model/legendas';
 import type { Colocacao, Projeto } from '../model/projeto';
 import { comporCamada, desenharCamadas, desenharQuadro } from '../render/desenho';
 import type { Figura } from '../render/filtro-gl';
@@ -69,7 +69,8 @@ export function contexto(c: Tela): Superficie {
 }
 
 /** Draws frames of the project `p` at W × H, reusing its surfaces. */
-export function compositor(p: Projeto, W: number, H: number, telas: TelaDeLegenda[]) {
+export function compositor(p: Projeto, W: number, H: number) {
+  const telas = legendas(p);
   const saida = novaTela(W, H);
   const ctx = contexto(saida);
   let voce: Superficie | null = null;
@@ -94,8 +95,8 @@ export function compositor(p: Projeto, W: number, H: number, telas: TelaDeLegend
     return c.canvas;
   }
 
-  /** Draws the request onto the output surface and answers it; the request's pictures are left open. */
-  function desenhar(pedido: Pedido): Tela {
+  /** Draws the request and answers the output as a frame stamped k / FPS; the request's pictures are left open. */
+  function desenhar(pedido: Pedido): VideoFrame {
     const T = pedido.k / FPS;
     const camada = pedido.camada === null ? undefined : p.camadas?.[pedido.camada];
     if (camada && !voce) voce = contexto(novaTela(W, H));
@@ -115,7 +116,7 @@ export function compositor(p: Projeto, W: number, H: number, telas: TelaDeLegend
       comporCamada(ctx, W, H, camada, voce.canvas, o ? { img: endireitar(o, o.w, o.h), w: o.w, h: o.h } : null, recorte);
     }
     desenharCamadas(ctx, W, H, p, T, { telas });
-    return saida;
+    return new VideoFrame(saida, { timestamp: Math.round((pedido.k * 1000000) / FPS) });
   }
 
   return desenhar;

@@ -1,9 +1,8 @@
 // A drawing worker of the export: draws the frames it is sent with the frame composition on its own surface and
 // hands each one back as a frame of its own, in the order they came.
 
-import { legendas } from '../model/legendas';
 import { carregarFontes } from '../render/fontes';
-import { compositor, FPS, fecharPedido, type DoDesenhista, type ParaODesenhista } from './compor';
+import { compositor, fecharPedido, type DoDesenhista, type ParaODesenhista } from './compor';
 
 const eu = self as unknown as {
   postMessage(m: DoDesenhista, passar: Transferable[]): void;
@@ -16,7 +15,7 @@ const responder = (m: DoDesenhista, passar: Transferable[] = []) => eu.postMessa
 const mensagem = (erro: unknown) => (erro instanceof Error ? erro.message : String(erro));
 
 async function iniciar(m: Extract<ParaODesenhista, { tipo: 'iniciar' }>): Promise<void> {
-  desenhar = compositor(m.p, m.W, m.H, legendas(m.p));
+  desenhar = compositor(m.p, m.W, m.H);
   // A font that does not load leaves its fallback family, as on the page.
   await carregarFontes(m.fontes).catch((erro: unknown) => console.error('fontes', mensagem(erro)));
 }
@@ -32,8 +31,7 @@ eu.onmessage = (evento) => {
   pronto = pronto.then(() => {
     try {
       if (!desenhar) throw new Error('desenhista sem projeto');
-      const tela = desenhar(pedido);
-      const quadro = new VideoFrame(tela, { timestamp: Math.round((pedido.k * 1000000) / FPS) });
+      const quadro = desenhar(pedido);
       responder({ tipo: 'pronto', k: pedido.k, quadro }, [quadro]);
     } catch (erro) {
       responder({ tipo: 'erro', k: pedido.k, mensagem: mensagem(erro) });

@@ -2,8 +2,7 @@
 // frames come back as they are finished and are taken in order by the caller.
 
 import type { Projeto } from '../model/projeto';
-import { legendas } from '../model/legendas';
-import { compositor, fecharPedido, FPS, quadrosDoPedido, type DoDesenhista, type ParaODesenhista, type Pedido } from './compor';
+import { compositor, fecharPedido, quadrosDoPedido, type DoDesenhista, type ParaODesenhista, type Pedido } from './compor';
 
 /** Frames being drawn at once by one worker: enough to keep it busy while the last one travels back. */
 export const POR_DESENHISTA = 2;
@@ -144,13 +143,12 @@ export function abrirDesenhistas(
 
 /** The same drawing on the page, one frame at a time, where workers cannot draw. */
 export function desenharNaPagina(p: Projeto, W: number, H: number): Desenhistas {
-  const desenhar = compositor(p, W, H, legendas(p));
+  const desenhar = compositor(p, W, H);
   return {
     capacidade: 1,
     desenhar(pedido) {
       try {
-        const tela = desenhar(pedido);
-        return Promise.resolve(new VideoFrame(tela, { timestamp: Math.round((pedido.k * 1000000) / FPS) }));
+        return Promise.resolve(desenhar(pedido));
       } catch (erro) {
         return Promise.reject(erro instanceof Error ? erro : new Error(QUEBROU));
       } finally {
