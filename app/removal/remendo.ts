@@ -1,6 +1,7 @@
 // Patch arithmetic shared by the patch maker and the patch paster: plain pixel arrays in, numbers out; nothing draws.
 import type { Chave, PontoDaTrilha, Remocao } from '../model/projeto';
 import { dilatar, type Bytes, type Caixa } from '../model/regiao';
+import { lim } from '../render/movimento';
 
 /** Search margin of every tracking call, in points of the grey reference (at most 128 on its longer side). */
 export const MARGEM = 16;
@@ -24,10 +25,6 @@ export interface ChaveNaHora {
   peso: number;
 }
 
-function entre(v: number, a: number, b: number): number {
-  return v < a ? a : v > b ? b : v;
-}
-
 /** The crop around the painted box that goes to the inpainting model: square and no larger than needed. */
 export function recorte(caixa: Caixa, largura: number, altura: number, minimo = 512): Caixa {
   const maior = Math.max(caixa.w, caixa.h);
@@ -37,8 +34,8 @@ export function recorte(caixa: Caixa, largura: number, altura: number, minimo = 
   const w = Math.min(largura, lado);
   const h = Math.min(altura, lado);
   return {
-    x: Math.round(entre(caixa.x + caixa.w / 2 - w / 2, 0, largura - w)),
-    y: Math.round(entre(caixa.y + caixa.h / 2 - h / 2, 0, altura - h)),
+    x: Math.round(lim(caixa.x + caixa.w / 2 - w / 2, 0, largura - w)),
+    y: Math.round(lim(caixa.y + caixa.h / 2 - h / 2, 0, altura - h)),
     w,
     h,
   };
@@ -111,7 +108,7 @@ export function casar(rem: Bytes, agora: Bytes, alfa: Bytes, w: number, h: numbe
       const j = i * 4;
       if (alfa[i] >= 128 || agora[j + 3] !== 255) continue;
       // A point that something passes over must not weigh much.
-      for (let k = 0; k < 3; k++) soma[cel * 3 + k] += entre(agora[j + k] - rem[j + k], -40, 40);
+      for (let k = 0; k < 3; k++) soma[cel * 3 + k] += lim(agora[j + k] - rem[j + k], -40, 40);
       amostras[cel]++;
     }
   }
@@ -138,13 +135,13 @@ export function casar(rem: Bytes, agora: Bytes, alfa: Bytes, w: number, h: numbe
 
   const x0s = new Int32Array(w), x1s = new Int32Array(w), txs = new Float32Array(w);
   for (let x = 0; x < w; x++) {
-    const gx = entre((x + 0.5) / c - 0.5, 0, nx - 1);
+    const gx = lim((x + 0.5) / c - 0.5, 0, nx - 1);
     x0s[x] = Math.floor(gx);
     x1s[x] = Math.min(nx - 1, x0s[x] + 1);
     txs[x] = gx - x0s[x];
   }
   for (let y = 0; y < h; y++) {
-    const gy = entre((y + 0.5) / c - 0.5, 0, ny - 1);
+    const gy = lim((y + 0.5) / c - 0.5, 0, ny - 1);
     const y0 = Math.floor(gy);
     const y1 = Math.min(ny - 1, y0 + 1);
     const ty = gy - y0;
@@ -156,7 +153,7 @@ export function casar(rem: Bytes, agora: Bytes, alfa: Bytes, w: number, h: numbe
       for (let k = 0; k < 3; k++) {
         const cima = membrana[a + k] + (membrana[b + k] - membrana[a + k]) * tx;
         const baixo = membrana[cc + k] + (membrana[d + k] - membrana[cc + k]) * tx;
-        rem[j + k] = entre(Math.round(rem[j + k] + cima + (baixo - cima) * ty), 0, 255);
+        rem[j + k] = lim(Math.round(rem[j + k] + cima + (baixo - cima) * ty), 0, 255);
       }
     }
   }
@@ -210,7 +207,7 @@ export function acertarTom(feito: Float32Array, px: Bytes, dura: Bytes, lado: nu
   if (nFora === 0 || nDentro === 0) return;
   for (let k = 0; k < 3; k++) {
     const desvio = fora[k] / nFora - dentro[k] / nDentro;
-    for (let i = 0; i < n; i++) if (dura[i]) feito[k * n + i] = entre(feito[k * n + i] + desvio, 0, 255);
+    for (let i = 0; i < n; i++) if (dura[i]) feito[k * n + i] = lim(feito[k * n + i] + desvio, 0, 255);
   }
 }
 
@@ -378,7 +375,7 @@ export function rastrear(
   // A parabola through the peak and its two neighbours on each axis places it between points.
   const fino = (antes: number, depois: number): number => {
     const curva = antes - 2 * melhor + depois;
-    return curva < 0 ? entre((0.5 * (antes - depois)) / curva, -0.5, 0.5) : 0;
+    return curva < 0 ? lim((0.5 * (antes - depois)) / curva, -0.5, 0.5) : 0;
   };
   const fx = bx > -m && bx < m ? fino(exata.nota(bx - 1, by), exata.nota(bx + 1, by)) : 0;
   const fy = by > -m && by < m ? fino(exata.nota(bx, by - 1), exata.nota(bx, by + 1)) : 0;
