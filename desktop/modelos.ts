@@ -13,7 +13,7 @@ const ARQUIVO = 'lama_fp32.onnx';
  * asked for and served as a media id from then on. Callers that ask while it downloads share it.
  */
 export class ModeloDeRemocao {
-  private baixando: Promise<string> | null = null;
+  private baixando: Promise<void> | null = null;
   private readonly avisos = new Set<Progresso>();
   private readonly caminho: string;
 
@@ -38,10 +38,8 @@ export class ModeloDeRemocao {
     return this.midias.porCaminho(this.caminho) ?? (await this.midias.registrar({ caminho: this.caminho, nome: ARQUIVO }));
   }
 
-  private async baixar(): Promise<string> {
-    const url = this.url();
-    await baixarPara(url, this.caminho, (feito, total) => this.avisos.forEach((a) => a(feito, total)));
-    return this.caminho;
+  private async baixar(): Promise<void> {
+    await baixarPara(this.url(), this.caminho, (feito, total) => this.avisos.forEach((a) => a(feito, total)));
   }
 
   private url(): URL {
