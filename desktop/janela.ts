@@ -28,16 +28,9 @@ export function acharNavegador(): string {
   return lugaresConhecidos().find((c) => existsSync(c)) ?? '';
 }
 
-export function argumentosDaJanela(url: string, perfil: string): string[] {
-  const args = [
-    `--app=${url}`,
-    `--user-data-dir=${perfil}`,
-    '--no-first-run',
-    '--no-default-browser-check',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ];
+/** The flags of every Chromium the host starts: no first-run screens, no traffic of its own. */
+export function argumentosDoNavegador(): string[] {
+  const args = ['--no-first-run', '--no-default-browser-check', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
   // Chromium refuses to run as root with its sandbox; only then is it turned off.
   if (process.getuid?.() === 0) args.push('--no-sandbox');
   return args;
@@ -45,5 +38,5 @@ export function argumentosDaJanela(url: string, perfil: string): string[] {
 
 /** The program in its own window, with a profile of its own in the host's data folder. */
 export function abrirJanela(navegador: string, url: string, dados: string): ChildProcess {
-  return spawn(navegador, argumentosDaJanela(url, join(dados, 'navegador')), { stdio: 'ignore' });
+  return spawn(navegador, [`--app=${url}`, `--user-data-dir=${join(dados, 'navegador')}`, ...argumentosDoNavegador()], { stdio: 'ignore' });
 }

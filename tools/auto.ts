@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { basename, dirname, extname, join } from 'node:path';
 import { chromium } from 'playwright-core';
 import { lerAjustes } from '../desktop/ajustes';
-import { acharNavegador } from '../desktop/janela';
+import { acharNavegador, argumentosDoNavegador } from '../desktop/janela';
 import { Midias } from '../desktop/midias';
 import { ModeloDeRemocao } from '../desktop/modelos';
 import { Saidas } from '../desktop/saidas';
@@ -16,8 +16,6 @@ import { iniciarServidor } from '../desktop/servidor';
 import { lerOpcoes, resumo, srtAoLado, USO, type OpcoesDoAuto } from './auto-opcoes';
 
 type Resultado = { relatorio: Record<string, unknown> & { saida: { nome: string; local: string } } } | { erro: string };
-
-const ARGUMENTOS_DO_NAVEGADOR = ['--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
 
 async function rodar(o: OpcoesDoAuto): Promise<void> {
   if (!existsSync(o.video) || !statSync(o.video).isFile()) throw new Error(`não achei o vídeo ${o.video}.`);
@@ -44,7 +42,7 @@ async function rodar(o: OpcoesDoAuto): Promise<void> {
   const navegadorAberto = await chromium.launch({
     executablePath: navegador,
     headless: true,
-    args: [...ARGUMENTOS_DO_NAVEGADOR, ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
+    args: argumentosDoNavegador(),
   });
   try {
     const id = await midias.registrar({ caminho: o.video, nome: basename(o.video) });
