@@ -107,8 +107,11 @@ export async function gravaDeVerdade(w: number, h: number, perfil: string): Prom
     ctx.fillRect(0, 0, w, h);
     for (let k = 0; k < 10; k++) {
       const quadro = new VideoFrame(preto, { timestamp: Math.round((k * 1000000) / FPS) });
-      cod.encode(quadro, { keyFrame: k === 0 });
-      quadro.close();
+      try {
+        cod.encode(quadro, { keyFrame: k === 0 });
+      } finally {
+        quadro.close();
+      }
     }
     await ate(cod.flush(), 4000);
     return saidos === 10;
