@@ -4,6 +4,7 @@ import type { Projeto, Trecho } from '../model/projeto';
 import { RITMOS } from '../model/fala';
 import type { NomeDoRitmo } from '../model/fala';
 import { ESTILOS } from './estilos';
+import { lim } from './movimento';
 
 /** A colour filter of the whole video. Factors absent = 1, amounts absent = 0. */
 export interface DefinicaoDeFiltro {
@@ -159,7 +160,7 @@ export function filtroDoQuadro(
   const temperatura = aj?.temperatura ?? 0;
   if (temperatura !== 0) tons.push([temperatura > 0 ? '#FF8A00' : '#0A84FF', arredondar(Math.abs(temperatura) * 0.3, 2), 'soft-light']);
 
-  const avanco = ef.zoomAte ? 1 + (ef.zoomAte - 1) * Math.min(1, Math.max(0, dt / Math.max(dur, 0.01))) : 1;
+  const avanco = ef.zoomAte ? 1 + (ef.zoomAte - 1) * lim(dt / Math.max(dur, 0.01)) : 1;
   const zoom = arredondar((c.zoom ?? 1) * avanco * (desfoque >= 4 * u ? 1.04 : 1), 3);
 
   return { funcoes: itens.join(' '), tons, zoom, halo: ef.halo ?? 0, linhas: !!ef.linhas };
