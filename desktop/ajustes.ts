@@ -19,7 +19,8 @@ export interface Ajustes {
 
 const raiz = resolve(import.meta.dirname, '..');
 
-function pastaDeDados(env: NodeJS.ProcessEnv): string {
+/** The host's data folder, from the environment alone. */
+export function pastaDeDados(env: NodeJS.ProcessEnv): string {
   if (env.VINTRA_DADOS) return resolve(env.VINTRA_DADOS);
   if (process.platform === 'win32') return join(env.LOCALAPPDATA ?? join(homedir(), 'AppData', 'Local'), 'Vintra');
   if (process.platform === 'darwin') return join(homedir(), 'Library', 'Application Support', 'Vintra');

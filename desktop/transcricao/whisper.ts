@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { unlink } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { join, resolve } from 'node:path';
-import { lerAjustes } from '../ajustes';
+import { pastaDeDados } from '../ajustes';
 import { baixarPara } from '../rede';
 import { emSegmentos } from './segmentos';
 import { CANCELADA } from './tipos';
@@ -51,7 +51,7 @@ export function localDoModelo(env: NodeJS.ProcessEnv = process.env): { caminho: 
   }
   // Named after the address, so another address never reuses a file fetched from the first.
   const nome = (origem.pathname.split('/').pop() ?? '').replace(/[^\w.-]/g, '') || 'whisper.bin';
-  return { caminho: join(lerAjustes(env).dados, 'modelos', nome.startsWith('.') ? `m${nome}` : nome), origem };
+  return { caminho: join(pastaDeDados(env), 'modelos', nome.startsWith('.') ? `m${nome}` : nome), origem };
 }
 
 export function modeloPresente(): boolean {
