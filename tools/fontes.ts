@@ -23,7 +23,7 @@ export const ORIGENS: FonteDeOrigem[] = [
 ];
 
 /** Letters a caption in Portuguese needs, upper and lower case, plus the usual punctuation. */
-export const NECESSARIOS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789ÁÀÂÃÉÊÍÓÔÕÚÜÇáàâãéêíóôõúüç.,!?:;"\'()-–—…%$€ºª';
+const NECESSARIOS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789ÁÀÂÃÉÊÍÓÔÕÚÜÇáàâãéêíóôõúüç.,!?:;"\'()-–—…%$€ºª';
 
 export const PASTA = join(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'fontes');
 
@@ -42,7 +42,7 @@ function tabelas(b: Uint8Array): Tabelas {
 }
 
 /** True for a TrueType-outline sfnt (version 1.0 with a glyf table). */
-export function ehTrueType(b: Uint8Array): boolean {
+function ehTrueType(b: Uint8Array): boolean {
   if (b.length < 12) return false;
   const v = new DataView(b.buffer, b.byteOffset, b.byteLength);
   return v.getUint32(0) === 0x00010000 && tabelas(b).has('glyf');
@@ -118,7 +118,7 @@ export function problemaDaFonte(b: Uint8Array, origem: FonteDeOrigem): string | 
   return faltam.length ? `${origem.arquivo}: faltam os caracteres ${faltam.join(' ')}.` : null;
 }
 
-export async function gerarFontes(pasta = PASTA): Promise<void> {
+async function gerarFontes(pasta = PASTA): Promise<void> {
   const exigir = createRequire(import.meta.url);
   mkdirSync(pasta, { recursive: true });
   for (const o of ORIGENS) {
