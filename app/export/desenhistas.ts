@@ -5,7 +5,7 @@ import type { Projeto } from '../model/projeto';
 import { compositor, fecharPedido, quadrosDoPedido, type DoDesenhista, type ParaODesenhista, type Pedido } from './compor';
 
 /** Frames being drawn at once by one worker: enough to keep it busy while the last one travels back. */
-export const POR_DESENHISTA = 2;
+const POR_DESENHISTA = 2;
 
 const QUEBROU = 'Não consegui desenhar o vídeo.';
 /** A worker owing frames that answers nothing for this long is taken as dead (a frame takes milliseconds). */

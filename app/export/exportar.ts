@@ -17,10 +17,8 @@ import { contexto, FPS, novaTela, type Imagem, type Pedido } from './compor';
 import { abrirDesenhistas, desenharNaPagina, type Desenhistas } from './desenhistas';
 import { mixar, SR } from './mixar';
 
-export { FPS, SR };
-
 /** H.264 at level 4.0 (which covers 1080p), best profile first: High, Main, Baseline. */
-export const PERFIS = ['avc1.640028', 'avc1.4d0028', 'avc1.420028'] as const;
+const PERFIS = ['avc1.640028', 'avc1.4d0028', 'avc1.420028'] as const;
 
 /** The largest piece handed to the host in one write. */
 export const PEDACO = 4194304;
@@ -59,7 +57,7 @@ export interface ResultadoDaExportacao {
  * Pictures for media times in order, one per time (null where there is none), each the caller's to close, and
  * where the video sits in the output.
  */
-export interface FonteDeQuadros {
+interface FonteDeQuadros {
   (tempos: Iterable<number>): AsyncGenerator<Imagem | null, void, unknown>;
   /** Placement of the whole video in the output. */
   e: Colocacao;
@@ -69,7 +67,7 @@ export interface FonteDeQuadros {
 }
 
 /** v rounded to the nearest even integer, halves up. */
-export function par(v: number): number {
+function par(v: number): number {
   return Math.floor(v / 2 + 0.5) * 2;
 }
 
@@ -94,7 +92,7 @@ function ate<T>(promessa: Promise<T>, ms: number): Promise<T | undefined> {
 }
 
 /** iPhone proof: the encoder may accept a profile and then deliver nothing after the fifth frame. */
-export async function gravaDeVerdade(w: number, h: number, perfil: string): Promise<boolean> {
+async function gravaDeVerdade(w: number, h: number, perfil: string): Promise<boolean> {
   let saidos = 0;
   let codificador: VideoEncoder | undefined;
   try {
@@ -212,7 +210,7 @@ async function fonteDoElemento(url: string, W: number, H: number, enq: Enquadram
  * Frames of a main video for the output of W × H: the decoder's own pictures, which the composition places, else
  * a playback element's drawn at their place.
  */
-export async function fonteDeQuadros(url: string, W: number, H: number, enq: Enquadramento): Promise<FonteDeQuadros> {
+async function fonteDeQuadros(url: string, W: number, H: number, enq: Enquadramento): Promise<FonteDeQuadros> {
   const faixa = await entrada(url).getPrimaryVideoTrack();
   if (!faixa) throw new Error(SEM_IMAGEM);
   const lw = await faixa.getDisplayWidth();
@@ -250,7 +248,7 @@ export async function fonteDeQuadros(url: string, W: number, H: number, enq: Enq
 }
 
 /** A layer's frames for all its times at once, whole, at the size that covers the output without enlarging. */
-export async function leitorDaCamada(
+async function leitorDaCamada(
   info: Midia, url: string, W: number, H: number, instantes: number[],
 ): Promise<{ it: AsyncGenerator<Imagem | null, void, unknown>; w: number; h: number; fechar(): void }> {
   const escala = Math.min(1, Math.max(W / info.largura, H / info.altura));

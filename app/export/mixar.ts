@@ -36,7 +36,7 @@ function temSom(p: Projeto, midia: string): boolean {
  * Adds the clip sound (sL, sR) from sample k0 with gain `volume`, rising over its first `sobe` seconds and falling
  * over its last `desce`; what falls at or beyond the end of L and R is dropped.
  */
-export function colocar(
+function colocar(
   L: Float32Array, R: Float32Array, sL: Float32Array, sR: Float32Array, k0: number, volume: number, sobe: number, desce: number,
 ): void {
   const n = Math.min(sL.length, sR.length);
@@ -65,12 +65,12 @@ function porFala(falas: readonly Intervalo[], dentro: number, fora: number): (t:
 }
 
 /** The layer's target gain at timeline time t. */
-export function alvoDaCamada(falas: readonly Intervalo[], volume: number, abaixar: boolean): (t: number) => number {
+function alvoDaCamada(falas: readonly Intervalo[], volume: number, abaixar: boolean): (t: number) => number {
   return abaixar ? porFala(falas, volume * ABAIXADO, volume) : () => volume;
 }
 
 /** The music's target gain at timeline time t: louder in the pauses, fading in over 1 s and out over the last 1.5 s. */
-export function alvoDaMusica(falas: readonly Intervalo[], volume: number, abaixar: boolean, total: number): (t: number) => number {
+function alvoDaMusica(falas: readonly Intervalo[], volume: number, abaixar: boolean, total: number): (t: number) => number {
   const subir = abaixar && falas.length > 0;
   const nivel = subir ? porFala(falas, volume, Math.min(1, volume * 2.2)) : () => volume;
   return (t) => nivel(t) * Math.min(1, t / 1, (total - t) / 1.5);
@@ -80,7 +80,7 @@ export function alvoDaMusica(falas: readonly Intervalo[], volume: number, abaixa
  * Adds (sL, sR) into samples [de, ate) of L and R, sample k taking the sound's sample (k − de) modulo its length,
  * at a gain that starts at the first target and glides after `alvo` (asked every 10 ms) with a one-pole step.
  */
-export function somarSeguindo(
+function somarSeguindo(
   L: Float32Array, R: Float32Array, sL: Float32Array, sR: Float32Array, de: number, ate: number, alvo: (t: number) => number,
 ): void {
   const n = Math.min(sL.length, sR.length);
@@ -99,7 +99,7 @@ export function somarSeguindo(
 }
 
 /** The fade from and to black: 0.4 s in, 0.5 s out. */
-export function aplicarFade(L: Float32Array, R: Float32Array, total: number): void {
+function aplicarFade(L: Float32Array, R: Float32Array, total: number): void {
   for (let k = 0; k < L.length; k++) {
     const t = k / SR;
     const g = Math.max(0, Math.min(1, t / 0.4, (total - t) / 0.5));
@@ -108,7 +108,7 @@ export function aplicarFade(L: Float32Array, R: Float32Array, total: number): vo
   }
 }
 
-export function limitar(L: Float32Array, R: Float32Array): void {
+function limitar(L: Float32Array, R: Float32Array): void {
   for (let k = 0; k < L.length; k++) {
     L[k] = Math.max(-1, Math.min(1, L[k]));
     R[k] = Math.max(-1, Math.min(1, R[k]));
@@ -116,7 +116,7 @@ export function limitar(L: Float32Array, R: Float32Array): void {
 }
 
 /** Adds the layers' sound into L and R in place, lowered while the clips already in L and R hold speech. */
-export async function somarCamadas(p: Projeto, L: Float32Array, R: Float32Array, ler: LerSom = daMidia): Promise<void> {
+async function somarCamadas(p: Projeto, L: Float32Array, R: Float32Array, ler: LerSom = daMidia): Promise<void> {
   const camadas = (p.camadas ?? []).filter((c) => c.volume > 0 && temSom(p, c.midia));
   if (camadas.length === 0) return;
   const falas = falaNoSom(L, R, SR);
