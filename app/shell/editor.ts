@@ -414,8 +414,14 @@ function vigiarPalco(e: Partes): { parar(): void } {
   };
 }
 
+// Told on every display frame while playing: the icon is rewritten only when playing starts or stops.
 function mostrarTocar(): void {
-  if (el) el.tocar.innerHTML = cheio(previa?.tocando ? PAUSAR : TOCAR);
+  const b = el?.tocar;
+  if (!b) return;
+  const mostra = previa?.tocando ? 'pausar' : 'tocar';
+  if (b.dataset.icone === mostra) return;
+  b.dataset.icone = mostra;
+  b.innerHTML = cheio(mostra === 'pausar' ? PAUSAR : TOCAR);
 }
 
 /** Plays or pauses, keeping the play button in step. */
