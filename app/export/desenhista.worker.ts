@@ -23,7 +23,8 @@ async function iniciar(m: Extract<ParaODesenhista, { tipo: 'iniciar' }>): Promis
 eu.onmessage = (evento) => {
   const m = evento.data;
   if (m.tipo === 'iniciar') {
-    pronto = iniciar(m);
+    // A start that fails is told at once; left rejected, every later frame would wait on it unanswered and unclosed.
+    pronto = iniciar(m).catch((erro: unknown) => responder({ tipo: 'erro', k: null, mensagem: mensagem(erro) }));
     return;
   }
   const { pedido } = m;
