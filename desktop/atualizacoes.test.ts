@@ -58,6 +58,19 @@ describe('atualizar', () => {
     expect(readdirSync(join(dados, 'atualizacoes')).sort()).toEqual([pronto!.pasta.split('/').at(-1), 'pronta.json']);
   });
 
+  it('takes a package whose address spells its name with a stray escape', async () => {
+    const dados = pastaDeDados();
+    const { caminho, sha256 } = pacote(programa('99.1.1'));
+    const servidor = createServer((_req, res) => res.writeHead(200).end(readFileSync(caminho)));
+    await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', r));
+    try {
+      const url = new URL(`http://127.0.0.1:${(servidor.address() as { port: number }).port}/pacote%E9.tar.gz`);
+      await expect(atualizar(dados, url, sha256, () => undefined)).resolves.toEqual({ versao: '99.1.1' });
+    } finally {
+      servidor.close();
+    }
+  });
+
   it.each<[string, () => { caminho: string; sha256: string }]>([
     ['a path that climbs out', () => pacote({ ...programa('99.0.0'), '../fora.txt': 'x' }, '-P')],
     ['an absolute path', () => {

@@ -1,10 +1,9 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { mkdir, readdir, rename, rm, unlink, writeFile } from 'node:fs/promises';
-import { basename, join } from 'node:path';
+import { join } from 'node:path';
 import { list, extract } from 'tar';
 import type { ReadEntry } from 'tar';
 import { Falha } from './falha';
-import { nomeSeguro } from './nomes';
 import { baixarPara } from './rede';
 
 export type AvisoDeAtualizacao = (dados: { texto: string; fracao: number }) => void;
@@ -106,9 +105,9 @@ export function preparado(dados: string, versaoAtual: string): Preparado | null 
  */
 export async function atualizar(dados: string, url: URL, sha256: string, avisar: AvisoDeAtualizacao, sinal?: AbortSignal): Promise<{ versao: string }> {
   const pasta = join(dados, PASTA);
-  const arquivo = nomeSeguro(decodeURIComponent(basename(url.pathname))) || 'vintra-atualizacao';
   const quando = Date.now();
-  const baixado = join(pasta, `.${quando}-${arquivo}`);
+  // The download's own name plays no part: the address may spell anything.
+  const baixado = join(pasta, `.${quando}-pacote`);
   const extraindo = join(pasta, `.extraindo-${quando}`);
   const novo = `programa-${quando}`;
   avisar({ texto: 'Baixando a atualização…', fracao: 0 });
