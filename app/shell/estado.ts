@@ -14,8 +14,10 @@ const PAUSA_DO_SALVAR = 400;
 export interface Tocador {
   atualizar(): void;
   pausar(): void;
+  ir(t: number): void;
   selecionado: string | null;
   readonly t: number;
+  readonly tocando: boolean;
 }
 export interface Linha {
   desenhar(): void;

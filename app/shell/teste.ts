@@ -8,7 +8,7 @@ import { cortar, duracao, FORMATOS, novoProjeto, porVelocidade, type ArranjoDeCa
 import { estiloPadrao } from '../render/estilos';
 import { aplicarModelo, MODELOS } from '../render/modelos';
 import { cortarFala, transcreverMidia } from './automatico';
-import { cancelarSalvar, celular, comecar, estado, foto, soltarEditor, telas, type Tocador } from './estado';
+import { cancelarSalvar, celular, comecar, estado, foto, soltarEditor, telas } from './estado';
 import { abrirAba, abrirFolha, desenharBarras, desenharPainel } from './editor';
 import { salvarSrt, exportarPara, type Arquivo } from './exportacao';
 import { modalAberto, type Progresso } from './pecas';
@@ -177,7 +177,7 @@ export interface Cena {
 /** Puts the editor into a given state for screenshots; answers once it is redrawn. */
 export async function mostrar(cena: Cena = {}): Promise<true> {
   const p = estado.projeto;
-  const previa = estado.previa as (Tocador & { ir(t: number): void }) | null;
+  const previa = estado.previa;
   if (!p || !previa) return true;
   const modelo = cena.edicao ? MODELOS.find((m) => m.nome === cena.edicao) : undefined;
   if (modelo) aplicarModelo(p, modelo);
@@ -197,7 +197,7 @@ export async function mostrar(cena: Cena = {}): Promise<true> {
 
 /** What the editor shows now. */
 export function estadoAtual(): Record<string, unknown> {
-  const previa: (Tocador & { tocando?: boolean }) | null = estado.previa;
+  const previa = estado.previa;
   return {
     projeto: estado.projeto ? (JSON.parse(foto()) as unknown) : null,
     aba: estado.aba,
