@@ -5,7 +5,7 @@
 import type { Page } from 'playwright-core';
 import type { Palavra } from '../app/model/projeto';
 import { estiloPadrao } from '../app/render/estilos';
-import { abrirVintra, contextoParaTsx, guardados, guardar, novoProjeto, telaDeProjetos, voltarAosProjetos } from '../test/abrir';
+import { abrirVintra, contextoParaTsx, guardar, projetoGuardado, telaDeProjetos } from '../test/abrir';
 import { gerarFixtures } from '../tools/fixtures';
 import { abaixoDe, type Medida } from './medida';
 
@@ -61,9 +61,7 @@ export default async function (): Promise<Medida[]> {
     page.on('pageerror', (e) => console.error('página:', e.message));
     await page.goto(vintra.host.url);
     await telaDeProjetos(page);
-    await novoProjeto(page, 'vertical-1080.mp4');
-    await voltarAosProjetos(page);
-    const [p] = await guardados(page);
+    const p = await projetoGuardado(page, 'vertical-1080.mp4');
     const midia = p.trechos[0].midia;
     // A word every 0.4 s, so a caption screen and its highlighted word change all through the playback.
     const palavras: Palavra[] = Array.from({ length: 28 }, (_, i) => ({ texto: PALAVRAS[i % PALAVRAS.length], inicio: i * 0.4, fim: i * 0.4 + 0.35, midia }));

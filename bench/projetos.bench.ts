@@ -5,7 +5,7 @@
 
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Projeto } from '../app/model/projeto';
-import { abrirVintra, contextoParaTsx, guardados, guardar, novoProjeto, telaDeProjetos, voltarAosProjetos, type Vintra } from '../test/abrir';
+import { abrirVintra, contextoParaTsx, guardar, projetoGuardado, telaDeProjetos, type Vintra } from '../test/abrir';
 import { gerarFixtures } from '../tools/fixtures';
 import { abaixoDe, type Medida } from './medida';
 import { medianaDe } from './medir';
@@ -64,9 +64,7 @@ async function telaComProjetos(vintra: Vintra): Promise<Medida[]> {
     const vazia: number[] = [];
     for (let i = 0; i < VOLTAS; i++) vazia.push(await carregarTela(contexto, vintra.host.url, 0));
 
-    await novoProjeto(page);
-    await voltarAosProjetos(page);
-    const [modelo] = await guardados(page);
+    const modelo = await projetoGuardado(page);
     const agora = Date.now();
     const lista: Projeto[] = [];
     // With the one made above, the store holds 50.
@@ -148,9 +146,7 @@ async function abrirProjeto1080(vintra: Vintra): Promise<Medida[]> {
     const page = await contexto.newPage();
     await page.goto(vintra.host.url);
     await telaDeProjetos(page);
-    await novoProjeto(page, 'vertical-1080.mp4');
-    await voltarAosProjetos(page);
-    const [p] = await guardados(page);
+    const p = await projetoGuardado(page, 'vertical-1080.mp4');
     const midia = p.trechos[0].midia;
     const tempos: number[] = [];
     const sozinho: number[] = [];

@@ -114,6 +114,14 @@ export function guardados(page: Page): Promise<Projeto[]> {
   );
 }
 
+/** A new project from a file of the fixtures, made through the screens and read back as it was stored. */
+export async function projetoGuardado(page: Page, arquivo = 'fala.mp4'): Promise<Projeto> {
+  await novoProjeto(page, arquivo);
+  await voltarAosProjetos(page);
+  const [p] = await guardados(page);
+  return p;
+}
+
 /** Writes records straight into the page's project store, as if they had been made before. */
 export function guardar(page: Page, projetos: Projeto[]): Promise<void> {
   return page.evaluate(
