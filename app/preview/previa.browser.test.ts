@@ -123,7 +123,8 @@ describe('showing and playing', () => {
     previa.tocar();
     await carregado(previa);
     const buscas = contarBuscas(v);
-    await esperar(() => previa.atual === 1);
+    // The element tells of a seek in a later task than the one that moved to the next clip.
+    await esperar(() => previa.atual === 1 && buscas.n > 0);
     expect(buscas.n).toBe(1);
     expect(v.currentTime).toBeGreaterThanOrEqual(4);
     expect(v.currentTime).toBeLessThan(4.2);
