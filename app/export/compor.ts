@@ -7,6 +7,7 @@ import { comporCamada, desenharCamadas, desenharQuadro } from '../render/desenho
 import type { Figura } from '../render/filtro-gl';
 import type { Superficie } from '../render/fontes';
 import { filtroDoQuadro } from '../render/modelos';
+import { prepararPixels, soltarPixels } from '../render/pixels';
 
 export const FPS = 30;
 
@@ -41,10 +42,17 @@ export type DoDesenhista =
   | { tipo: 'pronto'; k: number; quadro: VideoFrame }
   | { tipo: 'erro'; k: number | null; mensagem: string };
 
+/** Reads the request's upright picture out of its frame ahead of drawing, which then costs far less. */
+export async function prepararPedido(pedido: Pedido): Promise<void> {
+  if (pedido.img && !pedido.img.giro) await prepararPixels(pedido.img.quadro);
+}
+
 /** The decoded pictures of a request, closed once drawn. */
 export function fecharPedido(pedido: Pedido): void {
-  pedido.img?.quadro.close();
-  pedido.outro?.quadro.close();
+  for (const q of quadrosDoPedido(pedido)) {
+    soltarPixels(q);
+    q.close();
+  }
 }
 
 /** Pictures of a request, to hand over without copying. */

@@ -2,7 +2,7 @@
 // hands each one back as a frame of its own, in the order they came.
 
 import { carregarFontes } from '../render/fontes';
-import { compositor, fecharPedido, type DoDesenhista, type ParaODesenhista } from './compor';
+import { compositor, fecharPedido, prepararPedido, type DoDesenhista, type ParaODesenhista } from './compor';
 
 const eu = self as unknown as {
   postMessage(m: DoDesenhista, passar: Transferable[]): void;
@@ -28,10 +28,11 @@ eu.onmessage = (evento) => {
     return;
   }
   const { pedido } = m;
-  // Frames are drawn in arrival order: each waits for the start and then runs to its end without yielding.
-  pronto = pronto.then(() => {
+  // Frames are drawn in arrival order: each waits for the start and for its own pixels, then draws without yielding.
+  pronto = pronto.then(async () => {
     try {
       if (!desenhar) throw new Error('desenhista sem projeto');
+      await prepararPedido(pedido);
       const quadro = desenhar(pedido);
       responder({ tipo: 'pronto', k: pedido.k, quadro }, [quadro]);
     } catch (erro) {

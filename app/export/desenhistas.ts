@@ -2,7 +2,7 @@
 // frames come back as they are finished and are taken in order by the caller.
 
 import type { Projeto } from '../model/projeto';
-import { compositor, fecharPedido, quadrosDoPedido, type DoDesenhista, type ParaODesenhista, type Pedido } from './compor';
+import { compositor, fecharPedido, prepararPedido, quadrosDoPedido, type DoDesenhista, type ParaODesenhista, type Pedido } from './compor';
 
 /** Frames being drawn at once by one worker: enough to keep it busy while the last one travels back. */
 const POR_DESENHISTA = 2;
@@ -146,11 +146,12 @@ export function desenharNaPagina(p: Projeto, W: number, H: number): Desenhistas 
   const desenhar = compositor(p, W, H);
   return {
     capacidade: 1,
-    desenhar(pedido) {
+    async desenhar(pedido) {
       try {
-        return Promise.resolve(desenhar(pedido));
+        await prepararPedido(pedido);
+        return desenhar(pedido);
       } catch (erro) {
-        return Promise.reject(erro instanceof Error ? erro : new Error(QUEBROU));
+        throw erro instanceof Error ? erro : new Error(QUEBROU);
       } finally {
         fecharPedido(pedido);
       }

@@ -11,6 +11,7 @@ import { filtrar } from './filtro-gl';
 import type { Figura } from './filtro-gl';
 import { colorir, planoDeCor, podeColorir } from './colorir';
 import type { PlanoDeCor } from './colorir';
+import { pixelsDe } from './pixels';
 import { retanguloRedondo, desenharLegenda } from './legenda';
 import type { Pintura } from './modelos';
 import { lim } from './movimento';
@@ -70,7 +71,9 @@ function pintar(ctx: Superficie, img: Figura, e: Colocacao, s: string): void {
 }
 
 let ultimo: { chave: string; plano: PlanoDeCor | null } | null = null;
-let rascunho: CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null = null;
+type Rascunho = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D;
+// Two scratch surfaces: the coloured frame, and a prepared frame's pixels when they must be scaled.
+const rascunhos: { cor: Rascunho | null; pixels: Rascunho | null } = { cor: null, pixels: null };
 
 function planoEmCache(q: Pintura): PlanoDeCor | null {
   const chave = `${q.funcoes}|${JSON.stringify(q.tons)}`;
@@ -78,35 +81,58 @@ function planoEmCache(q: Pintura): PlanoDeCor | null {
   return ultimo.plano;
 }
 
-/** An opaque scratch surface of W × H, read back often. */
-function superficieDeRascunho(W: number, H: number): CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null {
-  if (!rascunho) {
+/** The opaque scratch surface `qual`, at W × H, read back often. */
+function superficieDeRascunho(qual: keyof typeof rascunhos, W: number, H: number): Rascunho | null {
+  let r = rascunhos[qual];
+  if (!r) {
     const c = typeof document !== 'undefined' ? document.createElement('canvas') : new OffscreenCanvas(W, H);
-    rascunho = c.getContext('2d', { alpha: false, willReadFrequently: true }) as typeof rascunho;
+    r = rascunhos[qual] = c.getContext('2d', { alpha: false, willReadFrequently: true }) as Rascunho | null;
   }
-  if (rascunho && (rascunho.canvas.width !== W || rascunho.canvas.height !== H)) {
-    rascunho.canvas.width = W;
-    rascunho.canvas.height = H;
+  if (r && (r.canvas.width !== W || r.canvas.height !== H)) {
+    r.canvas.width = W;
+    r.canvas.height = H;
   }
-  return rascunho;
+  return r;
+}
+
+/** A prepared frame's pixels on a surface of their own, for the paths that scale them; null without a surface. */
+function superficieDosPixels(pixels: ImageData): Figura | null {
+  const s = superficieDeRascunho('pixels', pixels.width, pixels.height);
+  if (!s) return null;
+  s.putImageData(pixels, 0, 0);
+  return s.canvas;
 }
 
 /**
- * The main pass and the tones in one pass over the pixels, where that gives what the surface's filter and blends
- * would: an untransformed, plain surface of W × H that the zoomed picture covers whole, and no glow. False when
- * it does not apply and the caller paints the usual way.
+ * Whether the frame paint can write whole pixels instead of drawing: an untransformed, plain surface of W × H that
+ * the zoomed picture covers whole, no glow, and a one-pass plan for the colour when there is colour.
  */
-function pintarDeUmaVez(ctx: Superficie, W: number, H: number, img: Figura, e: Colocacao, q: Pintura): boolean {
-  if (!umaPassada || SEM_FILTRO || q.halo > 0 || (!q.funcoes && q.tons.length === 0)) return false;
-  if (ctx.canvas.width !== W || ctx.canvas.height !== H || !ctx.getTransform().isIdentity) return false;
-  if (ctx.globalAlpha !== 1 || ctx.globalCompositeOperation !== 'source-over' || ctx.filter !== 'none') return false;
+function planoDePixels(ctx: Superficie, W: number, H: number, e: Colocacao, q: Pintura): { plano: PlanoDeCor | null } | null {
+  if (!umaPassada || SEM_FILTRO || q.halo > 0) return null;
+  if (ctx.canvas.width !== W || ctx.canvas.height !== H || !ctx.getTransform().isIdentity) return null;
+  if (ctx.globalAlpha !== 1 || ctx.globalCompositeOperation !== 'source-over' || ctx.filter !== 'none') return null;
   const z = q.zoom;
   const x = (v: number) => W / 2 + (v - W / 2) * z;
   const y = (v: number) => H / 2 + (v - H / 2) * z;
-  if (x(e.dx) > 0 || y(e.dy) > 0 || x(e.dx + e.w) < W || y(e.dy + e.h) < H) return false;
+  if (x(e.dx) > 0 || y(e.dy) > 0 || x(e.dx + e.w) < W || y(e.dy + e.h) < H) return null;
+  if (!q.funcoes && q.tons.length === 0) return { plano: null };
   const plano = planoEmCache(q);
-  if (!plano || !podeColorir()) return false;
-  const s = superficieDeRascunho(W, H);
+  return plano && podeColorir() ? { plano } : null;
+}
+
+/** A prepared frame at its own size, unzoomed and on whole pixels, put (and coloured) straight onto the surface. */
+function porPixels(ctx: Superficie, pixels: ImageData, e: Colocacao, q: Pintura, plano: PlanoDeCor | null): boolean {
+  if (q.zoom !== 1 || e.w !== pixels.width || e.h !== pixels.height) return false;
+  if (!Number.isInteger(e.dx) || !Number.isInteger(e.dy)) return false;
+  const pronto = plano ? colorir(pixels, plano) : pixels;
+  if (!pronto) return false;
+  ctx.putImageData(pronto, e.dx, e.dy);
+  return true;
+}
+
+/** The zoomed picture drawn on a scratch surface, coloured in one pass over its pixels, and drawn back. */
+function colorirDesenhando(ctx: Superficie, W: number, H: number, img: Figura, e: Colocacao, z: number, plano: PlanoDeCor): boolean {
+  const s = superficieDeRascunho('cor', W, H);
   if (!s) return false;
   s.imageSmoothingEnabled = ctx.imageSmoothingEnabled;
   s.imageSmoothingQuality = ctx.imageSmoothingQuality;
@@ -131,7 +157,15 @@ function linhas(ctx: Superficie, W: number, H: number, u: number): void {
 /** Draws the source picture at its placement with the frame paint `q`; the surface is not cleared first. */
 export function desenharQuadro(ctx: Superficie, W: number, H: number, img: Figura, e: Colocacao, q: Pintura): void {
   const u = W / 1080;
-  if (pintarDeUmaVez(ctx, W, H, img, e, q)) {
+  const pixels = pixelsDe(img);
+  const plano = planoDePixels(ctx, W, H, e, q);
+  if (pixels && plano && porPixels(ctx, pixels, e, q, plano.plano)) {
+    if (q.linhas) linhas(ctx, W, H, u);
+    return;
+  }
+  // A prepared frame that must be scaled is drawn from a surface, which costs far less than the frame itself.
+  if (pixels) img = superficieDosPixels(pixels) ?? img;
+  if (plano?.plano && colorirDesenhando(ctx, W, H, img, e, q.zoom, plano.plano)) {
     if (q.linhas) linhas(ctx, W, H, u);
     return;
   }
