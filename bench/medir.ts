@@ -16,3 +16,15 @@ export function mediana(fn: () => unknown, vezes: number, aquecer: number): numb
   }
   return medianaDe(tempos);
 }
+
+/** The same for work that has to be awaited. */
+export async function medianaAssincrona(fn: () => Promise<unknown>, vezes: number, aquecer: number): Promise<number> {
+  for (let k = 0; k < aquecer; k++) await fn();
+  const tempos: number[] = [];
+  for (let k = 0; k < vezes; k++) {
+    const t0 = performance.now();
+    await fn();
+    tempos.push(performance.now() - t0);
+  }
+  return medianaDe(tempos);
+}

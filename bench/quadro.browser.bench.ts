@@ -1,17 +1,20 @@
-// One preview frame (540 × 960) and one export frame (1080 × 1920): the framed source with a filter and its tone,
-// a three-word caption in "Destaque", a text on a box and the progress bar; against a plain drawImage of the same
-// source at that size. And the GPU filter path on one 1080 × 1920 frame with a blur, where WebGL exists.
+// One preview frame (540 × 960) and one export frame (1080 × 1920) of a real 1080 × 1920 video: the framed
+// picture with a filter and its tone, a three-word caption in "Destaque", a text on a box and the progress bar;
+// against a plain drawImage of the same picture at that size. The preview draws the video element, as the player
+// does; the export draws a decoded frame, with its pixels read out first, as the drawing workers do. And the GPU
+// filter path on one 1080 × 1920 frame with a blur, where WebGL exists.
 
 import { legendas } from '../app/model/legendas';
 import { enquadrar, novoProjeto } from '../app/model/projeto';
 import { desenharCamadas, desenharQuadro, forcarFiltroDaSuperficie } from '../app/render/desenho';
 import { estiloPadrao } from '../app/render/estilos';
 import { carregarFontes } from '../app/render/fontes';
-import { filtrar } from '../app/render/filtro-gl';
+import { filtrar, type Figura } from '../app/render/filtro-gl';
 import { filtroDoQuadro } from '../app/render/modelos';
+import { prepararPixels, soltarPixels } from '../app/render/pixels';
 import type { Projeto } from '../app/model/projeto';
 import { abaixoDe, type Medida } from './medida';
-import { mediana } from './medir';
+import { mediana, medianaAssincrona } from './medir';
 
 const VOLTAS = 300;
 const VOLTAS_GPU = 40;
@@ -19,30 +22,21 @@ const AQUECER = 30;
 const ALVO_PREVIA_MS = 4;
 const ALVO_EXPORTACAO_MS = 8;
 const ALVO_GPU_MS = 6;
+const VIDEO = '/test/fixtures/gerados/vertical-1080.mp4';
 
-/** A 1080 × 1920 source frame: a backdrop and a head-and-shoulders shape, with some grain. */
-function fonte(): HTMLCanvasElement {
-  const c = document.createElement('canvas');
-  c.width = 1080;
-  c.height = 1920;
-  const ctx = c.getContext('2d')!;
-  const g = ctx.createLinearGradient(0, 0, 0, 1920);
-  g.addColorStop(0, '#5b7fa6');
-  g.addColorStop(1, '#2b2420');
-  ctx.fillStyle = g;
-  ctx.fillRect(0, 0, 1080, 1920);
-  ctx.fillStyle = '#c48f6a';
-  ctx.beginPath();
-  ctx.ellipse(540, 760, 230, 300, 0, 0, 2 * Math.PI);
-  ctx.fill();
-  ctx.fillStyle = '#30465e';
-  ctx.beginPath();
-  ctx.ellipse(540, 1700, 480, 520, 0, 0, 2 * Math.PI);
-  ctx.fill();
-  const img = ctx.getImageData(0, 0, 1080, 1920);
-  for (let k = 0; k < img.data.length; k += 4) img.data[k] += Math.imul(k, 2654435761) >>> 27;
-  ctx.putImageData(img, 0, 0);
-  return c;
+/** The bench video, paused on a frame a second in. */
+async function video(): Promise<HTMLVideoElement> {
+  const v = document.createElement('video');
+  v.muted = true;
+  v.preload = 'auto';
+  v.src = VIDEO;
+  await new Promise<void>((ok, falha) => {
+    v.onloadeddata = () => ok();
+    v.onerror = () => falha(new Error(`não abriu ${VIDEO}: rode "npx tsx tools/fixtures.ts --bench"`));
+  });
+  v.currentTime = 1;
+  await new Promise<void>((ok) => (v.onseeked = () => ok()));
+  return v;
 }
 
 /** The WebGL renderer's name, or null without WebGL. */
@@ -56,7 +50,7 @@ function rendererWebGL(): string | null {
 }
 
 /** The GPU filter path on the 1080 × 1920 source with a colour function and a blur, drawn onto an opaque frame. */
-function gpu(origem: HTMLCanvasElement): Medida[] {
+function gpu(origem: HTMLVideoElement): Medida[] {
   const nome = rendererWebGL();
   if (nome === null) return [];
   const software = /swiftshader|llvmpipe|softpipe|software/i.test(nome);
@@ -81,37 +75,42 @@ function gpu(origem: HTMLCanvasElement): Medida[] {
   })];
 }
 
-/** The frame's figures at W × H on a surface like its caller's: the preview's plain one, the export's opaque one. */
-function quadros(origem: HTMLCanvasElement, p: Projeto, W: number, H: number, rotulo: string, alvo: number, opcoes: CanvasRenderingContext2DSettings): Medida[] {
-  const telas = legendas(p);
-  const e = enquadrar(1080, 1920, W, H, p.enquadramento);
-  const t = 1.2;
+/** A surface of W × H like its caller's: the preview's plain one, the export's opaque one. */
+function superficie(W: number, H: number, opcoes: CanvasRenderingContext2DSettings) {
   const saida = document.createElement('canvas');
   saida.width = W;
   saida.height = H;
   const ctx = saida.getContext('2d', opcoes)!;
   // Reading one pixel back waits for the drawing to finish, so the figure holds the whole frame's work.
-  const esperar = () => ctx.getImageData(0, 0, 1, 1);
+  return { ctx, esperar: () => ctx.getImageData(0, 0, 1, 1) };
+}
 
-  const quadro = (filtro: Projeto['filtro']) => () => {
+/** Draws one whole frame of `p` at instant t from `img`, with the project's filter or none. */
+function desenhista(p: Projeto, W: number, H: number, ctx: CanvasRenderingContext2D, e: ReturnType<typeof enquadrar>) {
+  const telas = legendas(p);
+  const t = 1.2;
+  return (img: Figura, filtro: Projeto['filtro']) => {
     ctx.fillStyle = '#000';
     ctx.fillRect(0, 0, W, H);
-    desenharQuadro(ctx, W, H, origem, e, filtroDoQuadro({ ...p, filtro }, p.trechos[0], t, 10, W / 1080));
+    desenharQuadro(ctx, W, H, img, e, filtroDoQuadro({ ...p, filtro }, p.trechos[0], t, 10, W / 1080));
     desenharCamadas(ctx, W, H, p, t, { telas });
-    esperar();
   };
-  const valor = mediana(quadro(p.filtro), VOLTAS, AQUECER);
-  const semFiltro = mediana(quadro(null), VOLTAS, AQUECER);
+}
+
+/** The preview's figures: the video element drawn at 540 × 960. */
+function previa(v: HTMLVideoElement, p: Projeto): Medida[] {
+  const [W, H] = [540, 960];
+  const e = enquadrar(v.videoWidth, v.videoHeight, W, H, p.enquadramento);
+  const { ctx, esperar } = superficie(W, H, {});
+  const quadro = desenhista(p, W, H, ctx, e);
+  const valor = mediana(() => (quadro(v, p.filtro), esperar()), VOLTAS, AQUECER);
+  const semFiltro = mediana(() => (quadro(v, null), esperar()), VOLTAS, AQUECER);
   forcarFiltroDaSuperficie(true);
-  const pelaSuperficie = mediana(quadro(p.filtro), VOLTAS, AQUECER);
+  const pelaSuperficie = mediana(() => (quadro(v, p.filtro), esperar()), VOLTAS, AQUECER);
   forcarFiltroDaSuperficie(false);
-  const referencia = mediana(() => {
-    ctx.drawImage(origem, e.dx, e.dy, e.w, e.h);
-    esperar();
-  }, VOLTAS, AQUECER);
-  const ref = { nome: `drawImage do quadro em ${W} × ${H}`, valor: referencia };
+  const ref = { nome: `drawImage do vídeo em ${W} × ${H}`, valor: mediana(() => (ctx.drawImage(v, e.dx, e.dy, e.w, e.h), esperar()), VOLTAS, AQUECER) };
   return [
-    abaixoDe(alvo, { nome: `${rotulo} ${W} × ${H} com filtro, legenda, texto e barra`, valor, unidade: 'ms', referencia: ref }),
+    abaixoDe(ALVO_PREVIA_MS, { nome: `quadro da prévia ${W} × ${H} com filtro, legenda, texto e barra`, valor, unidade: 'ms', referencia: ref }),
     // The same frame without the filter and its tone shows what the filter costs.
     { nome: `o mesmo quadro ${W} × ${H} sem filtro`, valor: semFiltro, unidade: 'ms', referencia: ref },
     // The same frame with the surface's own filter and blended tone, as before the one-pass paint.
@@ -119,18 +118,54 @@ function quadros(origem: HTMLCanvasElement, p: Projeto, W: number, H: number, ro
   ];
 }
 
+/** The export's figures: a fresh decoded frame each time, its pixels read out and then drawn at 1080 × 1920. */
+async function exportacao(v: HTMLVideoElement, p: Projeto): Promise<Medida[]> {
+  const [W, H] = [1080, 1920];
+  const e = enquadrar(v.videoWidth, v.videoHeight, W, H, p.enquadramento);
+  const { ctx, esperar } = superficie(W, H, { alpha: false });
+  const quadro = desenhista(p, W, H, ctx, e);
+  const comPixels = (filtro: Projeto['filtro']) => async () => {
+    const q = new VideoFrame(v);
+    await prepararPixels(q);
+    quadro(q, filtro);
+    esperar();
+    soltarPixels(q);
+    q.close();
+  };
+  const semPixels = (filtro: Projeto['filtro']) => () => {
+    const q = new VideoFrame(v);
+    quadro(q, filtro);
+    esperar();
+    q.close();
+  };
+  const valor = await medianaAssincrona(comPixels(p.filtro), VOLTAS, AQUECER);
+  const semFiltro = await medianaAssincrona(comPixels(null), VOLTAS, AQUECER);
+  const desenhandoOQuadro = mediana(semPixels(p.filtro), VOLTAS, AQUECER);
+  const ref = {
+    nome: `drawImage do quadro decodificado em ${W} × ${H}`,
+    valor: mediana(() => {
+      const q = new VideoFrame(v);
+      ctx.drawImage(q, e.dx, e.dy, e.w, e.h);
+      esperar();
+      q.close();
+    }, VOLTAS, AQUECER),
+  };
+  return [
+    abaixoDe(ALVO_EXPORTACAO_MS, { nome: `quadro da exportação ${W} × ${H} com filtro, legenda, texto e barra`, valor, unidade: 'ms', referencia: ref }),
+    { nome: `o mesmo quadro ${W} × ${H} sem filtro`, valor: semFiltro, unidade: 'ms', referencia: ref },
+    // The same frame drawn straight from the decoded frame, as before its pixels were read out first.
+    { nome: `o mesmo quadro ${W} × ${H} desenhando o quadro decodificado`, valor: desenhandoOQuadro, unidade: 'ms', referencia: ref },
+  ];
+}
+
 export default async function (): Promise<Medida[]> {
   await carregarFontes('/app/fontes/');
-  const origem = fonte();
-  const p = novoProjeto('m', { nome: 'fala.mp4', duracao: 10, temAudio: true, largura: 1080, altura: 1920 });
+  const v = await video();
+  const p = novoProjeto('m', { nome: 'vertical-1080.mp4', duracao: 10, temAudio: true, largura: 1080, altura: 1920 });
   p.legenda = estiloPadrao();
   p.filtro = { nome: 'Quente', forca: 1 };
   p.barra = true;
   p.palavras = ['hoje', 'eu', 'vou'].map((texto, i) => ({ texto, inicio: 0.8 + 0.3 * i, fim: 1.05 + 0.3 * i, midia: 'm' }));
   p.textos = [{ id: 't', texto: 'Seu texto aqui', midia: 'm', fonte: 0, duracao: 5, x: 0.5, y: 0.22, tamanho: 90, cor: '#111111', fundo: '#FFD400', contorno: false }];
-  return [
-    ...quadros(origem, p, 540, 960, 'quadro da prévia', ALVO_PREVIA_MS, {}),
-    ...quadros(origem, p, 1080, 1920, 'quadro da exportação', ALVO_EXPORTACAO_MS, { alpha: false }),
-    ...gpu(origem),
-  ];
+  return [...previa(v, p), ...(await exportacao(v, p)), ...gpu(v)];
 }

@@ -7,6 +7,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import type { Medida } from './medida';
+import { gerarFixtures } from '../tools/fixtures';
 
 const PASTA = dirname(fileURLToPath(import.meta.url));
 const RAIZ = resolve(PASTA, '..');
@@ -178,6 +179,8 @@ async function principal(): Promise<number> {
     console.log(filtro === undefined ? 'Nenhum benchmark em bench/.' : `Nenhum benchmark com "${filtro}" no nome.`);
     return filtro === undefined ? 0 : 1;
   }
+  // The browser benchmarks read their media from the repository's fixtures folder.
+  if (benches.some((b) => b.noNavegador)) await gerarFixtures({ bench: true });
   const navegador = new Navegador();
   const resultados: Resultado[] = [];
   try {
