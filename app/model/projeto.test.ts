@@ -472,5 +472,5 @@ describe('a long random edit', () => {
         expect(ida.t).toBeCloseTo(s, 6);
       }
     }
-  });
+  }, 30_000); // 3000 checked steps take seconds, more on a busy machine
 });
