@@ -158,7 +158,8 @@ function linhas(ctx: Superficie, W: number, H: number, u: number): void {
 export function desenharQuadro(ctx: Superficie, W: number, H: number, img: Figura, e: Colocacao, q: Pintura): void {
   const u = W / 1080;
   const pixels = pixelsDe(img);
-  const plano = planoDePixels(ctx, W, H, e, q);
+  // A plain unprepared frame has nothing to write whole: it skips the surface checks.
+  const plano = pixels || q.funcoes || q.tons.length > 0 ? planoDePixels(ctx, W, H, e, q) : null;
   if (pixels && plano && porPixels(ctx, pixels, e, q, plano.plano)) {
     if (q.linhas) linhas(ctx, W, H, u);
     return;
