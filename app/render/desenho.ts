@@ -9,9 +9,10 @@ import type { Caixa } from '../model/regiao';
 import type { Superficie } from './fontes';
 import { filtrar } from './filtro-gl';
 import type { Figura } from './filtro-gl';
-import { colorir, planoDeCor, podeColorir } from './colorir';
+import { colorir, pintarPixels, planoDeCor, podeColorir } from './colorir';
 import type { PlanoDeCor } from './colorir';
 import { pixelsDe } from './pixels';
+import type { Pixels } from './pixels';
 import { retanguloRedondo, desenharLegenda } from './legenda';
 import type { Pintura } from './modelos';
 import { lim } from './movimento';
@@ -96,10 +97,11 @@ function superficieDeRascunho(qual: keyof typeof rascunhos, W: number, H: number
 }
 
 /** A prepared frame's pixels on a surface of their own, for the paths that scale them; null without a surface. */
-function superficieDosPixels(pixels: ImageData): Figura | null {
-  const s = superficieDeRascunho('pixels', pixels.width, pixels.height);
-  if (!s) return null;
-  s.putImageData(pixels, 0, 0);
+function superficieDosPixels(pixels: Pixels): Figura | null {
+  const rgba = pintarPixels(pixels, null);
+  const s = rgba ? superficieDeRascunho('pixels', pixels.width, pixels.height) : null;
+  if (!rgba || !s) return null;
+  s.putImageData(rgba, 0, 0);
   return s.canvas;
 }
 
@@ -121,10 +123,10 @@ function planoDePixels(ctx: Superficie, W: number, H: number, e: Colocacao, q: P
 }
 
 /** A prepared frame at its own size, unzoomed and on whole pixels, put (and coloured) straight onto the surface. */
-function porPixels(ctx: Superficie, pixels: ImageData, e: Colocacao, q: Pintura, plano: PlanoDeCor | null): boolean {
+function porPixels(ctx: Superficie, pixels: Pixels, e: Colocacao, q: Pintura, plano: PlanoDeCor | null): boolean {
   if (q.zoom !== 1 || e.w !== pixels.width || e.h !== pixels.height) return false;
   if (!Number.isInteger(e.dx) || !Number.isInteger(e.dy)) return false;
-  const pronto = plano ? colorir(pixels, plano) : pixels;
+  const pronto = pintarPixels(pixels, plano);
   if (!pronto) return false;
   ctx.putImageData(pronto, e.dx, e.dy);
   return true;

@@ -1,10 +1,12 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Colocacao } from '../model/projeto';
 import { novoProjeto } from '../model/projeto';
+import { colorir, converter, planoDeCor } from './colorir';
 import { desenharQuadro, forcarFiltroDaSuperficie } from './desenho';
 import { filtroDoQuadro } from './modelos';
 import type { Pintura } from './modelos';
 import { pixelsDe, prepararPixels, soltarPixels } from './pixels';
+import type { Pixels } from './pixels';
 
 // The test server serves the generated fixtures at /midia/<name>.
 let video: HTMLVideoElement;
@@ -87,5 +89,86 @@ describe('a decoded frame drawn from its prepared pixels', () => {
     soltarPixels(quadro);
     expect(pixelsDe(quadro)).toBeUndefined();
     quadro.close();
+  });
+});
+
+/** A frame of W × H whose planes hold every level, in the given layout and colour space. */
+function quadroSintetico(formato: VideoPixelFormat, W: number, H: number, cor: VideoColorSpaceInit, visibleRect?: DOMRectInit): VideoFrame {
+  const dados = new Uint8Array(formato === 'I420' ? (W * H * 3) / 2 : 4 * W * H);
+  for (let i = 0; i < dados.length; i++) dados[i] = i < W * H ? (i * 37) % 256 : (i * 101) % 256;
+  return new VideoFrame(dados, { format: formato, codedWidth: W, codedHeight: H, timestamp: 0, visibleRect, colorSpace: cor });
+}
+
+async function rgbaDoMotor(q: VideoFrame): Promise<Uint8ClampedArray<ArrayBuffer>> {
+  const { width, height } = q.visibleRect!;
+  const rgba = new Uint8ClampedArray(4 * width * height);
+  await q.copyTo(rgba, { format: 'RGBA', colorSpace: 'srgb' });
+  return rgba;
+}
+
+function diferenca(a: Uint8ClampedArray, b: Uint8ClampedArray): { max: number; media: number } {
+  let max = 0;
+  let soma = 0;
+  for (let i = 0; i < a.length; i++) {
+    const d = Math.abs(a[i] - b[i]);
+    max = Math.max(max, d);
+    soma += d;
+  }
+  return { max, media: soma / a.length };
+}
+
+const planosYUV = (p: Pixels | undefined) => (p && !(p instanceof ImageData) ? p : null);
+
+describe('a 4:2:0 frame kept as its own planes', () => {
+  const espacos: VideoColorSpaceInit[] = [
+    { matrix: 'bt709', fullRange: false },
+    { matrix: 'bt709', fullRange: true },
+    { matrix: 'bt470bg', fullRange: false },
+    { matrix: 'smpte170m', fullRange: true },
+  ];
+  it.each(espacos.flatMap((cor) => [
+    [cor, 64, 32, undefined],
+    [cor, 30, 18, { x: 2, y: 2, width: 21, height: 11 }],
+  ] as const))('turns into the engine\'s own RGB (%o, %i × %i, %o)', async (cor, W, H, visivel) => {
+    const q = quadroSintetico('I420', W, H, { ...cor, primaries: 'bt709', transfer: 'bt709' }, visivel);
+    await prepararPixels(q);
+    const p = planosYUV(pixelsDe(q));
+    expect(p).not.toBeNull();
+    expect(diferenca(converter(p!, null)!.data, await rgbaDoMotor(q)).max).toBeLessThanOrEqual(1);
+    soltarPixels(q);
+    q.close();
+  });
+
+  it.each([
+    ['a tone its lines follow', 'contrast(1.05) saturate(1.1)', [['#FF8A00', 0.16, 'soft-light']]],
+    ['a clamp its lines cannot follow', 'saturate(1.2) brightness(1.3)', []],
+    ['no tables', 'contrast(1.2) grayscale(1)', []],
+  ] as const)('is coloured with %s as the engine\'s RGB is', async (_, funcoes, tons) => {
+    const q = new VideoFrame(video);
+    await prepararPixels(q);
+    const p = planosYUV(pixelsDe(q));
+    expect(p).not.toBeNull();
+    const plano = planoDeCor(funcoes, tons.map(([c, a, m]) => [c, a, m]))!;
+    const rgba = await rgbaDoMotor(q);
+    const esperado = colorir(new ImageData(rgba, p!.width, p!.height), plano)!.data.slice();
+    const { max, media } = diferenca(converter(p!, plano)!.data, esperado);
+    expect(max).toBeLessThanOrEqual(3);
+    expect(media).toBeLessThan(0.3);
+    soltarPixels(q);
+    q.close();
+  });
+
+  it.each<[string, VideoPixelFormat, VideoColorSpaceInit]>([
+    // A matrix the DOM typings do not list yet.
+    ['another matrix', 'I420', { matrix: 'bt2020-ncl' as VideoMatrixCoefficients, fullRange: false }],
+    ['another layout', 'RGBA', { matrix: 'rgb', fullRange: true }],
+  ])('is copied as RGBA in %s', async (_, formato, cor) => {
+    const q = quadroSintetico(formato, 16, 8, { ...cor, primaries: 'bt709', transfer: 'bt709' });
+    await prepararPixels(q);
+    const p = pixelsDe(q);
+    expect(p).toBeInstanceOf(ImageData);
+    expect(diferenca((p as ImageData).data, await rgbaDoMotor(q)).max).toBe(0);
+    soltarPixels(q);
+    q.close();
   });
 });

@@ -1,46 +1,94 @@
 // A decoded picture's pixels, read out of it ahead of drawing. Where the 2D surface draws in software, drawing a
-// decoded frame converts its planes afresh at every call (about 10 ms for 1080 × 1920); the engine's own copy to
-// RGBA costs about a third of that, and the frame composition then puts or colours those pixels instead of
-// drawing the frame. The copy is asynchronous, so a caller that can wait prepares the frame first.
+// decoded frame converts its planes afresh at every call (about 10 ms for 1080 × 1920). A 4:2:0 frame in a colour
+// space the conversion loop knows is copied as its own planes, which costs almost nothing, and turned into RGB at
+// drawing time together with the colour of the frame paint; any other frame is copied as RGBA by the engine. The
+// copy is asynchronous, so a caller that can wait prepares the frame first.
 
+import { podeColorir } from './colorir';
+import type { ConstantesYUV, PlanosYUV } from './colorir';
 import type { Figura } from './filtro-gl';
 
-const prontos = new WeakMap<object, ImageData>();
+/** A prepared frame: RGBA from the engine, or the frame's own planes. */
+export type Pixels = ImageData | PlanosYUV;
+
+const prontos = new WeakMap<object, Pixels>();
 // Buffers of released frames, reused so that a long export does not allocate one per frame.
-const livres: Uint8ClampedArray<ArrayBuffer>[] = [];
+const livres: Uint8Array<ArrayBuffer>[] = [];
 const GUARDADOS = 4;
 
+// Red and blue weights of the YCbCr matrices.
+const PESOS: Partial<Record<VideoMatrixCoefficients, [number, number]>> = {
+  bt709: [0.2126, 0.0722],
+  bt470bg: [0.299, 0.114],
+  smpte170m: [0.299, 0.114],
+};
+
 /**
- * Copies the frame's visible picture out of it as sRGB RGBA. A frame the engine would turn or mirror when drawing
- * it, or that cannot be copied, is left to the usual drawing.
+ * The engine's integer constants for turning Y, U and V of `cor` into RGB: each gain in 1/64, the blue one held to
+ * 128, as its conversion computes them; null for a space it is not known to convert that way.
  */
+export function constantesYUV(cor: VideoColorSpaceInit): ConstantesYUV | null {
+  const pesos = cor.matrix ? PESOS[cor.matrix] : undefined;
+  if (!pesos || cor.fullRange == null) return null;
+  const [kr, kb] = pesos;
+  const kg = 1 - kr - kb;
+  // The engine takes the limited range's luma gain of 255 / 219 as 1.164.
+  const ys = cor.fullRange ? 1 : 1.164;
+  const cs = cor.fullRange ? 1 : 255 / 224;
+  const em64 = (v: number) => Math.round(v * cs * 64);
+  return {
+    yg: Math.round((ys * 64 * 65536) / 257),
+    yb: cor.fullRange ? 32 : Math.round(-16 * ys * 64 + 32),
+    ub: Math.min(128, em64(2 * (1 - kb))),
+    vr: em64(2 * (1 - kr)),
+    ug: em64((2 * kb * (1 - kb)) / kg),
+    vg: em64((2 * kr * (1 - kr)) / kg),
+  };
+}
+
+function buffer(n: number): Uint8Array<ArrayBuffer> {
+  const i = livres.findIndex((b) => b.length === n);
+  return i >= 0 ? livres.splice(i, 1)[0] : new Uint8Array(n);
+}
+
+function guardar(b: Uint8Array<ArrayBuffer>): void {
+  if (livres.length < GUARDADOS) livres.push(b);
+}
+
+/** Copies the frame's visible picture out of it. A frame the engine would turn or mirror, or that cannot be copied, is left to the usual drawing. */
 export async function prepararPixels(q: VideoFrame): Promise<void> {
   if (prontos.has(q)) return;
   const posto = q as VideoFrame & { rotation?: number; flip?: boolean };
   if ((posto.rotation ?? 0) !== 0 || posto.flip) return;
   const { width, height } = q.visibleRect ?? { width: q.codedWidth, height: q.codedHeight };
-  const n = 4 * width * height;
-  if (n === 0) return;
-  const i = livres.findIndex((b) => b.length === n);
-  const dados = i >= 0 ? livres.splice(i, 1)[0] : new Uint8ClampedArray(n);
+  if (width === 0 || height === 0) return;
+  const yuv = q.format === 'I420' && podeColorir() ? constantesYUV(q.colorSpace) : null;
+  let dados: Uint8Array<ArrayBuffer> | null = null;
   try {
-    await q.copyTo(dados, { format: 'RGBA', colorSpace: 'srgb' });
-    prontos.set(q, new ImageData(dados, width, height));
+    if (yuv) {
+      dados = buffer(q.allocationSize());
+      const planos = await q.copyTo(dados);
+      prontos.set(q, { width, height, dados, planos, yuv });
+    } else {
+      dados = buffer(4 * width * height);
+      await q.copyTo(dados, { format: 'RGBA', colorSpace: 'srgb' });
+      prontos.set(q, new ImageData(new Uint8ClampedArray(dados.buffer), width, height));
+    }
   } catch {
     // A closed frame, or an engine without conversion on copy: nothing is kept.
-    if (livres.length < GUARDADOS) livres.push(dados);
+    if (dados) guardar(dados);
   }
 }
 
 /** The prepared pixels of `img`, when it is a frame that `prepararPixels` copied. */
-export function pixelsDe(img: Figura): ImageData | undefined {
+export function pixelsDe(img: Figura): Pixels | undefined {
   return prontos.get(img);
 }
 
 /** Forgets the frame's pixels and keeps their buffer for a later frame. */
 export function soltarPixels(q: VideoFrame): void {
-  const dados = prontos.get(q);
-  if (!dados) return;
+  const p = prontos.get(q);
+  if (!p) return;
   prontos.delete(q);
-  if (livres.length < GUARDADOS) livres.push(dados.data);
+  guardar(p instanceof ImageData ? new Uint8Array(p.data.buffer) : p.dados);
 }
