@@ -7,7 +7,8 @@ import { comporCamada, desenharCamadas, desenharQuadro } from '../render/desenho
 import type { Figura } from '../render/filtro-gl';
 import type { Superficie } from '../render/fontes';
 import { filtroDoQuadro } from '../render/modelos';
-import { prepararPixels, soltarPixels } from '../render/pixels';
+import type { Pintura } from '../render/modelos';
+import { pixelsDe, prepararPixels, soltarPixels } from '../render/pixels';
 
 export const FPS = 30;
 
@@ -42,10 +43,13 @@ export type DoDesenhista =
   | { tipo: 'pronto'; k: number; quadro: VideoFrame }
   | { tipo: 'erro'; k: number | null; mensagem: string };
 
-/** Reads the request's upright picture out of its frame ahead of drawing, which then costs far less. */
+/** Reads the request's pictures out of their frames, upright, ahead of drawing, which then costs far less. */
 export async function prepararPedido(pedido: Pedido): Promise<void> {
-  if (pedido.img && !pedido.img.giro) await prepararPixels(pedido.img.quadro);
+  const imagens = [pedido.img, pedido.outro].filter((img): img is Imagem => img !== null);
+  await Promise.all(imagens.map((img) => prepararPixels(img.quadro, img.giro)));
 }
+
+const SEM_PINTURA: Pintura = { funcoes: '', tons: [], zoom: 1, halo: 0, linhas: false };
 
 /** The decoded pictures of a request, closed once drawn. */
 export function fecharPedido(pedido: Pedido): void {
@@ -85,7 +89,7 @@ export function compositor(p: Projeto, W: number, H: number) {
   const avulsas = new Map<string, Superficie>();
   const inteiro: Colocacao = { dx: 0, dy: 0, w: W, h: H };
 
-  /** A rotated picture turned upright at its place on a w × h surface (one per size, reused). */
+  /** A picture upright at its place on a w × h surface (one per size, reused). */
   function endireitar(img: Imagem, w: number, h: number): Figura {
     const chave = `${w}x${h}`;
     let c = avulsas.get(chave);
@@ -94,6 +98,11 @@ export function compositor(p: Projeto, W: number, H: number) {
     const deLado = giro % 180 !== 0;
     c.fillStyle = '#000';
     c.fillRect(0, 0, w, h);
+    // Prepared pixels are upright already.
+    if (pixelsDe(img.quadro)) {
+      desenharQuadro(c, w, h, img.quadro, onde, SEM_PINTURA);
+      return c.canvas;
+    }
     c.save();
     c.translate(onde.dx + onde.w / 2, onde.dy + onde.h / 2);
     c.rotate((giro * Math.PI) / 180);
@@ -113,8 +122,9 @@ export function compositor(p: Projeto, W: number, H: number) {
     alvo.fillRect(0, 0, W, H);
     const { img } = pedido;
     if (img) {
-      // The decoder's picture goes straight to its place; only a rotated one needs a surface of its own first.
-      const [figura, onde] = img.giro ? [endireitar(img, W, H), inteiro] : [img.quadro, img.onde];
+      // The decoder's picture goes straight to its place; only a rotated one that was not prepared upright needs a
+      // surface of its own first.
+      const [figura, onde] = img.giro && !pixelsDe(img.quadro) ? [endireitar(img, W, H), inteiro] : [img.quadro, img.onde];
       desenharQuadro(alvo, W, H, figura, onde, filtroDoQuadro(p, p.trechos[pedido.trecho], T - pedido.a, pedido.d, W / 1080));
     }
     if (camada && voce) {

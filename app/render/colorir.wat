@@ -92,11 +92,13 @@
   ;; A 4:2:0 picture of w × h with 8-bit planes at py, pu, pv (strides sy, su, sv) into opaque RGBA at 2048, as the
   ;; engine's own conversion computes it (levels in 1/64, chroma from the nearest sample); with $cor the plan of
   ;; colorir on the way, in 16-bit lanes: the first stage in 1/8 of a level, the matrix on whole levels; with $tabela
-  ;; 1 the tables as sixteen lines each, with 2 the tables themselves. Sixteen pixels at a time: a row may write up
-  ;; to 60 bytes past its end, which the next row or the padding takes, and read 16 bytes past a plane's row.
+  ;; 1 the tables as sixteen lines each, with 2 the tables themselves. Pixel (x, y) goes to byte base + x dx + y dy of
+  ;; the output, which turns the picture when dx is not 4. Sixteen pixels at a time: an unturned row may write up to
+  ;; 60 bytes past its end, which the next row or the padding takes, and a row reads up to 16 bytes past its end.
   (func (export "converter") (param $w i32) (param $h i32) (param $py i32) (param $sy i32) (param $pu i32)
     (param $su i32) (param $pv i32) (param $sv i32) (param $cor i32) (param $tabela i32)
-    (local $lin i32) (local $x i32) (local $o i32) (local $yp i32) (local $up i32) (local $vp i32) (local $i i32)
+    (param $base i32) (param $dx i32) (param $dy i32)
+    (local $lin i32) (local $x i32) (local $o i32) (local $q i32) (local $yp i32) (local $up i32) (local $vp i32) (local $i i32)
     (local $px i32) (local $Y v128) (local $U v128) (local $V v128) (local $y1 v128) (local $t0 v128) (local $t1 v128)
     (local $r0 v128) (local $g0 v128) (local $b0 v128) (local $r1 v128) (local $g1 v128) (local $b1 v128)
     (local $cy v128) (local $bB v128) (local $bR v128) (local $bG v128) (local $ub v128) (local $vr v128) (local $ug v128) (local $vg v128) (local $k v128) (local $off v128) (local $lo v128) (local $hi v128) (local $m0 v128) (local $m1 v128) (local $m2 v128) (local $m3 v128) (local $m4 v128) (local $m5 v128) (local $m6 v128) (local $m7 v128) (local $m8 v128) (local $d0 v128) (local $d1 v128) (local $d2 v128) (local $tr v128) (local $sr v128) (local $tg v128) (local $sg v128) (local $tb v128) (local $sb v128)
@@ -146,7 +148,7 @@
       (local.set $yp (i32.add (local.get $py) (i32.mul (local.get $lin) (local.get $sy))))
       (local.set $up (i32.add (local.get $pu) (i32.mul (i32.shr_u (local.get $lin) (i32.const 1)) (local.get $su))))
       (local.set $vp (i32.add (local.get $pv) (i32.mul (i32.shr_u (local.get $lin) (i32.const 1)) (local.get $sv))))
-      (local.set $o (i32.add (i32.const 2048) (i32.shl (i32.mul (local.get $lin) (local.get $w)) (i32.const 2))))
+      (local.set $o (i32.add (i32.add (i32.const 2048) (local.get $base)) (i32.mul (local.get $lin) (local.get $dy))))
       (local.set $x (i32.const 0))
       (block $fimDaLinha (loop $dezesseis
         (br_if $fimDaLinha (i32.ge_u (local.get $x) (local.get $w)))
@@ -206,24 +208,26 @@
           (local.set $g1 (i16x8.shr_s (local.get $g1) (i32.const 6)))
           (local.set $b1 (i16x8.shr_s (local.get $b1) (i32.const 6)))
         ))
-        ;; narrowing saturates to 0..255; then red, green, blue and alpha interleaved
+        ;; narrowing saturates to 0..255; then red, green, blue and alpha interleaved, at the output or, for a turned
+;; picture, in a block that is then scattered
+        (local.set $q (select (local.get $o) (i32.const 1536) (i32.eq (local.get $dx) (i32.const 4))))
         (local.set $Y (i8x16.narrow_i16x8_u (local.get $r0) (local.get $r1)))
         (local.set $U (i8x16.narrow_i16x8_u (local.get $g0) (local.get $g1)))
         (local.set $V (i8x16.narrow_i16x8_u (local.get $b0) (local.get $b1)))
         (local.set $t0 (i8x16.shuffle 0 16 1 17 2 18 3 19 4 20 5 21 6 22 7 23 (local.get $Y) (local.get $U)))
         (local.set $t1 (i8x16.shuffle 0 16 1 17 2 18 3 19 4 20 5 21 6 22 7 23 (local.get $V) (local.get $opaco)))
-        (v128.store (local.get $o) (i8x16.shuffle 0 1 16 17 2 3 18 19 4 5 20 21 6 7 22 23 (local.get $t0) (local.get $t1)))
-        (v128.store offset=16 (local.get $o) (i8x16.shuffle 8 9 24 25 10 11 26 27 12 13 28 29 14 15 30 31 (local.get $t0) (local.get $t1)))
+        (v128.store (local.get $q) (i8x16.shuffle 0 1 16 17 2 3 18 19 4 5 20 21 6 7 22 23 (local.get $t0) (local.get $t1)))
+        (v128.store offset=16 (local.get $q) (i8x16.shuffle 8 9 24 25 10 11 26 27 12 13 28 29 14 15 30 31 (local.get $t0) (local.get $t1)))
         (local.set $t0 (i8x16.shuffle 8 24 9 25 10 26 11 27 12 28 13 29 14 30 15 31 (local.get $Y) (local.get $U)))
         (local.set $t1 (i8x16.shuffle 8 24 9 25 10 26 11 27 12 28 13 29 14 30 15 31 (local.get $V) (local.get $opaco)))
-        (v128.store offset=32 (local.get $o) (i8x16.shuffle 0 1 16 17 2 3 18 19 4 5 20 21 6 7 22 23 (local.get $t0) (local.get $t1)))
-        (v128.store offset=48 (local.get $o) (i8x16.shuffle 8 9 24 25 10 11 26 27 12 13 28 29 14 15 30 31 (local.get $t0) (local.get $t1)))
+        (v128.store offset=32 (local.get $q) (i8x16.shuffle 0 1 16 17 2 3 18 19 4 5 20 21 6 7 22 23 (local.get $t0) (local.get $t1)))
+        (v128.store offset=48 (local.get $q) (i8x16.shuffle 8 9 24 25 10 11 26 27 12 13 28 29 14 15 30 31 (local.get $t0) (local.get $t1)))
         ;; a tone the lines cannot follow: its tables, pixel by pixel
 (if (i32.eq (local.get $tabela) (i32.const 2)) (then
   (local.set $i (i32.const 0))
   (loop $tom
-    (local.set $px (i32.load (i32.add (local.get $o) (local.get $i))))
-    (i32.store (i32.add (local.get $o) (local.get $i)) (i32.or (i32.or
+    (local.set $px (i32.load (i32.add (local.get $q) (local.get $i))))
+    (i32.store (i32.add (local.get $q) (local.get $i)) (i32.or (i32.or
       (i32.load8_u offset=256 (i32.and (local.get $px) (i32.const 255)))
       (i32.shl (i32.load8_u offset=512 (i32.and (i32.shr_u (local.get $px) (i32.const 8)) (i32.const 255))) (i32.const 8)))
       (i32.or
@@ -231,7 +235,51 @@
         (i32.const 0xff000000))))
     (local.set $i (i32.add (local.get $i) (i32.const 4)))
     (br_if $tom (i32.lt_u (local.get $i) (i32.const 64))))))
-        (local.set $o (i32.add (local.get $o) (i32.const 64)))
+        ;; each pixel of the row that exists to its place in the turned picture
+(if (i32.ne (local.get $dx) (i32.const 4)) (then
+  (if (i32.ge_u (i32.sub (local.get $w) (local.get $x)) (i32.const 16)) (then
+    (local.set $px (local.get $o))
+    (i32.store (local.get $px) (i32.load offset=1536 (i32.const 0)))
+    (local.set $px (i32.add (local.get $px) (local.get $dx)))
+    (i32.store (local.get $px) (i32.load offset=1540 (i32.const 0)))
+    (local.set $px (i32.add (local.get $px) (local.get $dx)))
+    (i32.store (local.get $px) (i32.load offset=1544 (i32.const 0)))
+    (local.set $px (i32.add (local.get $px) (local.get $dx)))
+    (i32.store (local.get $px) (i32.load offset=1548 (i32.const 0)))
+    (local.set $px (i32.add (local.get $px) (local.get $dx)))
+    (i32.store (local.get $px) (i32.load offset=1552 (i32.const 0)))
+    (local.set $px (i32.add (local.get $px) (local.get $dx)))
+    (i32.store (local.get $px) (i32.load offset=1556 (i32.const 0)))
+    (local.set $px (i32.add (local.get $px) (local.get $dx)))
+    (i32.store (local.get $px) (i32.load offset=1560 (i32.const 0)))
+    (local.set $px (i32.add (local.get $px) (local.get $dx)))
+    (i32.store (local.get $px) (i32.load offset=1564 (i32.const 0)))
+    (local.set $px (i32.add (local.get $px) (local.get $dx)))
+    (i32.store (local.get $px) (i32.load offset=1568 (i32.const 0)))
+    (local.set $px (i32.add (local.get $px) (local.get $dx)))
+    (i32.store (local.get $px) (i32.load offset=1572 (i32.const 0)))
+    (local.set $px (i32.add (local.get $px) (local.get $dx)))
+    (i32.store (local.get $px) (i32.load offset=1576 (i32.const 0)))
+    (local.set $px (i32.add (local.get $px) (local.get $dx)))
+    (i32.store (local.get $px) (i32.load offset=1580 (i32.const 0)))
+    (local.set $px (i32.add (local.get $px) (local.get $dx)))
+    (i32.store (local.get $px) (i32.load offset=1584 (i32.const 0)))
+    (local.set $px (i32.add (local.get $px) (local.get $dx)))
+    (i32.store (local.get $px) (i32.load offset=1588 (i32.const 0)))
+    (local.set $px (i32.add (local.get $px) (local.get $dx)))
+    (i32.store (local.get $px) (i32.load offset=1592 (i32.const 0)))
+    (local.set $px (i32.add (local.get $px) (local.get $dx)))
+    (i32.store (local.get $px) (i32.load offset=1596 (i32.const 0)))
+  ) (else
+    (local.set $i (i32.const 0))
+    (local.set $px (i32.shl (i32.sub (local.get $w) (local.get $x)) (i32.const 2)))
+    (block $espalhado (loop $espalhar
+      (br_if $espalhado (i32.ge_u (local.get $i) (local.get $px)))
+      (i32.store (i32.add (local.get $o) (i32.mul (i32.shr_u (local.get $i) (i32.const 2)) (local.get $dx)))
+        (i32.load offset=1536 (local.get $i)))
+      (local.set $i (i32.add (local.get $i) (i32.const 4)))
+      (br $espalhar)))))))
+        (local.set $o (i32.add (local.get $o) (i32.shl (local.get $dx) (i32.const 4))))
         (local.set $x (i32.add (local.get $x) (i32.const 16)))
         (br $dezesseis)))
       (local.set $lin (i32.add (local.get $lin) (i32.const 1)))

@@ -158,6 +158,45 @@ describe('a 4:2:0 frame kept as its own planes', () => {
     q.close();
   });
 
+  /** The w × h RGBA picture turned `giro` degrees clockwise. */
+  function girado(rgba: Uint8ClampedArray, w: number, h: number, giro: number): Uint8ClampedArray<ArrayBuffer> {
+    const [gw, gh] = giro % 180 ? [h, w] : [w, h];
+    const saida = new Uint8ClampedArray(rgba.length);
+    for (let y = 0; y < h; y++) {
+      for (let x = 0; x < w; x++) {
+        const [X, Y] = { 0: [x, y], 90: [h - 1 - y, x], 180: [w - 1 - x, h - 1 - y], 270: [y, w - 1 - x] }[giro as 0 | 90 | 180 | 270];
+        saida.set(rgba.subarray(4 * (y * w + x), 4 * (y * w + x) + 4), 4 * (Y * gw + X));
+      }
+    }
+    expect(gw * gh * 4).toBe(rgba.length);
+    return saida;
+  }
+
+  it.each([
+    [90, null],
+    [180, null],
+    [270, null],
+    [90, 'saturate(1.2) brightness(1.3)'],
+  ] as const)('is turned %i degrees upright, odd sizes included (plan %s)', async (giro, funcoes) => {
+    const q = quadroSintetico('I420', 30, 18, { matrix: 'bt709', fullRange: false, primaries: 'bt709', transfer: 'bt709' }, { x: 2, y: 2, width: 21, height: 11 });
+    await prepararPixels(q, giro);
+    const p = planosYUV(pixelsDe(q));
+    expect([p?.width, p?.height]).toEqual(giro === 180 ? [21, 11] : [11, 21]);
+    const plano = funcoes ? planoDeCor(funcoes, []) : null;
+    const motor = await rgbaDoMotor(q);
+    const pronto = plano ? colorir(new ImageData(motor, 21, 11), plano)!.data.slice() : motor;
+    expect(diferenca(converter(p!, plano)!.data, girado(pronto, 21, 11, giro)).max).toBeLessThanOrEqual(plano ? 3 : 1);
+    soltarPixels(q);
+    q.close();
+  });
+
+  it('leaves a turned frame that is not kept as planes to the usual drawing', async () => {
+    const q = quadroSintetico('RGBA', 16, 8, { matrix: 'rgb', fullRange: true, primaries: 'bt709', transfer: 'bt709' });
+    await prepararPixels(q, 90);
+    expect(pixelsDe(q)).toBeUndefined();
+    q.close();
+  });
+
   it.each<[string, VideoPixelFormat, VideoColorSpaceInit]>([
     // A matrix the DOM typings do not list yet.
     ['another matrix', 'I420', { matrix: 'bt2020-ncl' as VideoMatrixCoefficients, fullRange: false }],

@@ -55,20 +55,25 @@ function guardar(b: Uint8Array<ArrayBuffer>): void {
   if (livres.length < GUARDADOS) livres.push(b);
 }
 
-/** Copies the frame's visible picture out of it. A frame the engine would turn or mirror, or that cannot be copied, is left to the usual drawing. */
-export async function prepararPixels(q: VideoFrame): Promise<void> {
+/**
+ * Copies the frame's visible picture out of it, turned `giro` degrees clockwise. A frame the engine would turn or
+ * mirror itself, a turned frame that is not kept as planes, or one that cannot be copied, is left to the usual drawing.
+ */
+export async function prepararPixels(q: VideoFrame, giro = 0): Promise<void> {
   if (prontos.has(q)) return;
   const posto = q as VideoFrame & { rotation?: number; flip?: boolean };
   if ((posto.rotation ?? 0) !== 0 || posto.flip) return;
   const { width, height } = q.visibleRect ?? { width: q.codedWidth, height: q.codedHeight };
   if (width === 0 || height === 0) return;
   const yuv = q.format === 'I420' && podeColorir() ? constantesYUV(q.colorSpace) : null;
+  if (giro !== 0 && (!yuv || ![90, 180, 270].includes(giro))) return;
   let dados: Uint8Array<ArrayBuffer> | null = null;
   try {
     if (yuv) {
       dados = buffer(q.allocationSize());
       const planos = await q.copyTo(dados);
-      prontos.set(q, { width, height, dados, planos, yuv });
+      const [w, h] = giro % 180 ? [height, width] : [width, height];
+      prontos.set(q, { width: w, height: h, giro, dados, planos, yuv });
     } else {
       dados = buffer(4 * width * height);
       await q.copyTo(dados, { format: 'RGBA', colorSpace: 'srgb' });
