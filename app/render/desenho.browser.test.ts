@@ -11,6 +11,7 @@ import type { Figura } from './filtro-gl';
 import { carregarFontes } from './fontes';
 import { EFEITOS, FILTROS, filtroDoQuadro } from './modelos';
 import type { Pintura } from './modelos';
+import { diferenca } from './teste-de-desenho';
 
 const W = 540;
 const H = 960;
@@ -304,20 +305,11 @@ describe('desenharQuadro in one pass over the pixels', () => {
   it.each(casos)('%s matches the surface filter and blends', (_, q) => {
     const img = fonte();
     const antes = pintado(q, img, true);
-    const agora = pintado(q, img, false);
-    let max = 0;
-    let longe = 0;
-    let soma = 0;
-    for (let i = 0; i < antes.length; i++) {
-      const d = Math.abs(antes[i] - agora[i]);
-      max = Math.max(max, d);
-      soma += d;
-      if (d > 2) longe++;
-    }
+    const { max, media, longe } = diferenca(antes, pintado(q, img, false));
     // The surface filters in its own precision and order against the scaling: a few levels apart at most, rarely.
     expect(max).toBeLessThanOrEqual(5);
-    expect(longe / antes.length).toBeLessThan(0.015);
-    expect(soma / antes.length).toBeLessThan(1);
+    expect(longe).toBeLessThan(0.015);
+    expect(media).toBeLessThan(1);
   });
 
   it('takes the one pass for the paints of the filters, and leaves blurs and unfoldable chains to the surface', () => {

@@ -7,6 +7,7 @@ import { filtroDoQuadro } from './modelos';
 import type { Pintura } from './modelos';
 import { pixelsDe, prepararPixels, soltarPixels } from './pixels';
 import type { Pixels } from './pixels';
+import { diferenca } from './teste-de-desenho';
 
 // The test server serves the generated fixtures at /midia/<name>.
 let video: HTMLVideoElement;
@@ -62,16 +63,9 @@ describe('a decoded frame drawn from its prepared pixels', () => {
     ['with the glow of a blur', 540, 960, { dx: 0, dy: 0, w: 540, h: 960 }, pintura(null, { halo: 0.3 })],
   ])('%s looks as the surface draws the frame', async (_, W, H, e, q) => {
     const antes = await desenhado(W, H, e, q, false);
-    const agora = await desenhado(W, H, e, q, true);
-    let max = 0;
-    let soma = 0;
-    for (let i = 0; i < antes.length; i++) {
-      const d = Math.abs(antes[i] - agora[i]);
-      max = Math.max(max, d);
-      soma += d;
-    }
+    const { max, media } = diferenca(antes, await desenhado(W, H, e, q, true));
     expect(max).toBeLessThanOrEqual(6);
-    expect(soma / antes.length).toBeLessThan(1);
+    expect(media).toBeLessThan(1);
   });
 
   it('keeps nothing for a closed frame, and forgets a released one', async () => {
@@ -104,17 +98,6 @@ async function rgbaDoMotor(q: VideoFrame): Promise<Uint8ClampedArray<ArrayBuffer
   const rgba = new Uint8ClampedArray(4 * width * height);
   await q.copyTo(rgba, { format: 'RGBA', colorSpace: 'srgb' });
   return rgba;
-}
-
-function diferenca(a: Uint8ClampedArray, b: Uint8ClampedArray): { max: number; media: number } {
-  let max = 0;
-  let soma = 0;
-  for (let i = 0; i < a.length; i++) {
-    const d = Math.abs(a[i] - b[i]);
-    max = Math.max(max, d);
-    soma += d;
-  }
-  return { max, media: soma / a.length };
 }
 
 const planosYUV = (p: Pixels | undefined) => (p && !(p instanceof ImageData) ? p : null);

@@ -1,4 +1,4 @@
-// What the drawing tests of captions and texts read back: a flat frame to draw on and the pixels that came out.
+// What the drawing tests read back: a flat frame to draw on, the pixels that came out, and how far two pictures are apart.
 
 export type RGB = [number, number, number];
 export const CINZA: RGB = [128, 128, 128];
@@ -40,3 +40,17 @@ export function caixa(ctx: CanvasRenderingContext2D, teste: (d: Uint8ClampedArra
 
 /** Whether a pixel differs from the grey background. */
 export const foraDoFundo = (d: Uint8ClampedArray, k: number): boolean => !perto(d, k, CINZA, 3);
+
+/** How far two pictures are apart: the largest difference of a channel, the mean one, and the share above 2. */
+export function diferenca(a: Uint8ClampedArray, b: Uint8ClampedArray): { max: number; media: number; longe: number } {
+  let max = 0;
+  let soma = 0;
+  let longe = 0;
+  for (let i = 0; i < a.length; i++) {
+    const d = Math.abs(a[i] - b[i]);
+    max = Math.max(max, d);
+    soma += d;
+    if (d > 2) longe++;
+  }
+  return { max, media: soma / a.length, longe: longe / a.length };
+}
