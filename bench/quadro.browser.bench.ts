@@ -9,7 +9,7 @@ import { enquadrar, novoProjeto } from '../app/model/projeto';
 import { desenharCamadas, desenharQuadro, forcarFiltroDaSuperficie } from '../app/render/desenho';
 import { estiloPadrao } from '../app/render/estilos';
 import { carregarFontes } from '../app/render/fontes';
-import { filtrar, type Figura } from '../app/render/filtro-gl';
+import { emSoftware, filtrar, nomeDaGPU, type Figura } from '../app/render/filtro-gl';
 import { filtroDoQuadro } from '../app/render/modelos';
 import { prepararPixels, soltarPixels } from '../app/render/pixels';
 import type { Projeto } from '../app/model/projeto';
@@ -39,21 +39,11 @@ async function video(): Promise<HTMLVideoElement> {
   return v;
 }
 
-/** The WebGL renderer's name, or null without WebGL. */
-function rendererWebGL(): string | null {
-  const gl = document.createElement('canvas').getContext('webgl');
-  if (!gl) return null;
-  const info = gl.getExtension('WEBGL_debug_renderer_info');
-  const nome = String(info ? gl.getParameter(info.UNMASKED_RENDERER_WEBGL) : gl.getParameter(gl.RENDERER));
-  gl.getExtension('WEBGL_lose_context')?.loseContext();
-  return nome;
-}
-
 /** The GPU filter path on the 1080 × 1920 source with a colour function and a blur, drawn onto an opaque frame. */
 function gpu(origem: HTMLVideoElement): Medida[] {
-  const nome = rendererWebGL();
+  const nome = nomeDaGPU();
   if (nome === null) return [];
-  const software = /swiftshader|llvmpipe|softpipe|software/i.test(nome);
+  const software = emSoftware(nome);
   const saida = document.createElement('canvas');
   saida.width = 1080;
   saida.height = 1920;

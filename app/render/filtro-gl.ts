@@ -146,6 +146,19 @@ function novaSuperficie(): OffscreenCanvas | HTMLCanvasElement | null {
   return null;
 }
 
+/** The name of the renderer WebGL draws with here, or null without WebGL. */
+export function nomeDaGPU(): string | null {
+  const gl = novaSuperficie()?.getContext('webgl') as WebGLRenderingContext | null | undefined;
+  if (!gl) return null;
+  const info = gl.getExtension('WEBGL_debug_renderer_info');
+  const nome = String(gl.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : gl.RENDERER));
+  gl.getExtension('WEBGL_lose_context')?.loseContext();
+  return nome;
+}
+
+/** Whether a WebGL renderer's name is a CPU emulation of a GPU. */
+export const emSoftware = (nome: string): boolean => /swiftshader|llvmpipe|softpipe|software/i.test(nome);
+
 function estagio(gl: WebGLRenderingContext, tipo: number, codigo: string): WebGLShader | null {
   const s = gl.createShader(tipo);
   if (!s) return null;

@@ -1,11 +1,13 @@
-// A decoded picture's pixels, read out of it ahead of drawing. Where the 2D surface draws in software, drawing a
-// decoded frame converts its planes afresh at every call (about 10 ms for 1080 × 1920). A 4:2:0 frame in a colour
-// space the conversion loop knows is copied as its own planes, which costs almost nothing, and turned into RGB at
-// drawing time together with the colour of the frame paint; any other frame is copied as RGBA by the engine. The
-// copy is asynchronous, so a caller that can wait prepares the frame first.
+// A decoded picture's pixels, read out of it ahead of drawing. Where there is no GPU the 2D surface draws in
+// software, and drawing a decoded frame converts its planes afresh at every call (about 10 ms for 1080 × 1920); on
+// a GPU that costs next to nothing, and frames are left as they are. A 4:2:0 frame in a colour space the
+// conversion loop knows is copied as its own planes, which costs almost nothing, and turned into RGB at drawing
+// time together with the colour of the frame paint; any other frame is copied as RGBA by the engine. The copy is
+// asynchronous, so a caller that can wait prepares the frame first.
 
 import { podeColorir } from './colorir';
 import type { ConstantesYUV, PlanosYUV } from './colorir';
+import { emSoftware, nomeDaGPU } from './filtro-gl';
 import type { Figura } from './filtro-gl';
 
 /** A prepared frame: RGBA from the engine, or the frame's own planes. */
@@ -46,6 +48,17 @@ export function constantesYUV(cor: VideoColorSpaceInit): ConstantesYUV | null {
   };
 }
 
+let semGPU: boolean | undefined;
+
+/** Whether this engine draws without a GPU, so that reading frames out pays. */
+function compensaPreparar(): boolean {
+  if (semGPU === undefined) {
+    const nome = nomeDaGPU();
+    semGPU = nome === null || emSoftware(nome);
+  }
+  return semGPU;
+}
+
 function buffer(n: number): Uint8Array<ArrayBuffer> {
   const i = livres.findIndex((b) => b.length === n);
   return i >= 0 ? livres.splice(i, 1)[0] : new Uint8Array(n);
@@ -56,11 +69,12 @@ function guardar(b: Uint8Array<ArrayBuffer>): void {
 }
 
 /**
- * Copies the frame's visible picture out of it, turned `giro` degrees clockwise. A frame the engine would turn or
- * mirror itself, a turned frame that is not kept as planes, or one that cannot be copied, is left to the usual drawing.
+ * Copies the frame's visible picture out of it, turned `giro` degrees clockwise, where drawing without a GPU makes
+ * that pay. A frame the engine would turn or mirror itself, a turned frame that is not kept as planes, or one that
+ * cannot be copied, is left to the usual drawing.
  */
 export async function prepararPixels(q: VideoFrame, giro = 0): Promise<void> {
-  if (prontos.has(q)) return;
+  if (prontos.has(q) || !compensaPreparar()) return;
   const posto = q as VideoFrame & { rotation?: number; flip?: boolean };
   if ((posto.rotation ?? 0) !== 0 || posto.flip) return;
   const { width, height } = q.visibleRect ?? { width: q.codedWidth, height: q.codedHeight };
