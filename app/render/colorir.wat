@@ -1,108 +1,20 @@
+;; The plan of a colour filter and its tones on opaque pixels, in 16-bit lanes. Parameters at 1024 as eight-lane
+;; integers: the luma gain and the biases and chroma gains of a 4:2:0 conversion; the factor and offset of each of up
+;; to two lines before the matrix, in 1/2^q of a level; the matrix by rows and its offsets, in 1/2^p of a level (+1/2);
+;; sixteen segments of each channel's tables, starts and slopes + 128, as bytes; then q, p and how many lines, as
+;; integers at 1520. The tables themselves at 256, 512, 768; the pixels from 2048.
 (module
   (memory (export "memoria") 40)
-  (func (export "colorir") (param $n i32) (param $tabela i32)
-    (local $p i32) (local $fim i32) (local $w i32) (local $v v128) (local $e v128)
-    (local $c0 v128) (local $c1 v128) (local $c2 v128) (local $c3 v128)
-    (local $K v128) (local $O v128) (local $lo v128) (local $hi v128)
-    (local $nivel v128) (local $meio v128) (local $cR v128) (local $cG v128) (local $cB v128) (local $off v128)
-    (local.set $K (v128.load (i32.const 0)))
-    (local.set $O (v128.load (i32.const 16)))
-    (local.set $lo (v128.load (i32.const 32)))
-    (local.set $hi (v128.load (i32.const 48)))
-    (local.set $cR (v128.load (i32.const 64)))
-    (local.set $cG (v128.load (i32.const 80)))
-    (local.set $cB (v128.load (i32.const 96)))
-    (local.set $off (v128.load (i32.const 112)))
-    ;; the first stage ends on whole levels, as the surface's 8-bit tables do
-    (local.set $nivel (i32x4.splat (i32.const -256)))
-    (local.set $meio (i32x4.splat (i32.const 128)))
-    (local.set $p (i32.const 2048))
-    (local.set $fim (i32.add (i32.const 2048) (i32.shl (local.get $n) (i32.const 2))))
-    (block $sai (loop $volta
-      (br_if $sai (i32.ge_u (local.get $p) (local.get $fim)))
-      (local.set $v (v128.load (local.get $p)))
-      (local.set $e (i16x8.extend_low_i8x16_u (local.get $v)))
-      (local.set $c0 (i32x4.extend_low_i16x8_u (local.get $e)))
-      (local.set $c1 (i32x4.extend_high_i16x8_u (local.get $e)))
-      (local.set $e (i16x8.extend_high_i8x16_u (local.get $v)))
-      (local.set $c2 (i32x4.extend_low_i16x8_u (local.get $e)))
-      (local.set $c3 (i32x4.extend_high_i16x8_u (local.get $e)))
-      (local.set $c0 (v128.and (local.get $nivel) (i32x4.add (local.get $meio) (i32x4.min_s (local.get $hi) (i32x4.max_s (local.get $lo) (i32x4.add (i32x4.mul (local.get $c0) (local.get $K)) (local.get $O)))))))
-      (local.set $c1 (v128.and (local.get $nivel) (i32x4.add (local.get $meio) (i32x4.min_s (local.get $hi) (i32x4.max_s (local.get $lo) (i32x4.add (i32x4.mul (local.get $c1) (local.get $K)) (local.get $O)))))))
-      (local.set $c2 (v128.and (local.get $nivel) (i32x4.add (local.get $meio) (i32x4.min_s (local.get $hi) (i32x4.max_s (local.get $lo) (i32x4.add (i32x4.mul (local.get $c2) (local.get $K)) (local.get $O)))))))
-      (local.set $c3 (v128.and (local.get $nivel) (i32x4.add (local.get $meio) (i32x4.min_s (local.get $hi) (i32x4.max_s (local.get $lo) (i32x4.add (i32x4.mul (local.get $c3) (local.get $K)) (local.get $O)))))))
-      (local.set $c0 (i32x4.shr_s (i32x4.add (local.get $off) (i32x4.add
-        (i32x4.mul (i8x16.shuffle 0 1 2 3 0 1 2 3 0 1 2 3 0 1 2 3 (local.get $c0) (local.get $c0)) (local.get $cR))
-        (i32x4.add
-          (i32x4.mul (i8x16.shuffle 4 5 6 7 4 5 6 7 4 5 6 7 4 5 6 7 (local.get $c0) (local.get $c0)) (local.get $cG))
-          (i32x4.mul (i8x16.shuffle 8 9 10 11 8 9 10 11 8 9 10 11 8 9 10 11 (local.get $c0) (local.get $c0)) (local.get $cB))))) (i32.const 18)))
-      (local.set $c1 (i32x4.shr_s (i32x4.add (local.get $off) (i32x4.add
-        (i32x4.mul (i8x16.shuffle 0 1 2 3 0 1 2 3 0 1 2 3 0 1 2 3 (local.get $c1) (local.get $c1)) (local.get $cR))
-        (i32x4.add
-          (i32x4.mul (i8x16.shuffle 4 5 6 7 4 5 6 7 4 5 6 7 4 5 6 7 (local.get $c1) (local.get $c1)) (local.get $cG))
-          (i32x4.mul (i8x16.shuffle 8 9 10 11 8 9 10 11 8 9 10 11 8 9 10 11 (local.get $c1) (local.get $c1)) (local.get $cB))))) (i32.const 18)))
-      (local.set $c2 (i32x4.shr_s (i32x4.add (local.get $off) (i32x4.add
-        (i32x4.mul (i8x16.shuffle 0 1 2 3 0 1 2 3 0 1 2 3 0 1 2 3 (local.get $c2) (local.get $c2)) (local.get $cR))
-        (i32x4.add
-          (i32x4.mul (i8x16.shuffle 4 5 6 7 4 5 6 7 4 5 6 7 4 5 6 7 (local.get $c2) (local.get $c2)) (local.get $cG))
-          (i32x4.mul (i8x16.shuffle 8 9 10 11 8 9 10 11 8 9 10 11 8 9 10 11 (local.get $c2) (local.get $c2)) (local.get $cB))))) (i32.const 18)))
-      (local.set $c3 (i32x4.shr_s (i32x4.add (local.get $off) (i32x4.add
-        (i32x4.mul (i8x16.shuffle 0 1 2 3 0 1 2 3 0 1 2 3 0 1 2 3 (local.get $c3) (local.get $c3)) (local.get $cR))
-        (i32x4.add
-          (i32x4.mul (i8x16.shuffle 4 5 6 7 4 5 6 7 4 5 6 7 4 5 6 7 (local.get $c3) (local.get $c3)) (local.get $cG))
-          (i32x4.mul (i8x16.shuffle 8 9 10 11 8 9 10 11 8 9 10 11 8 9 10 11 (local.get $c3) (local.get $c3)) (local.get $cB))))) (i32.const 18)))
-      ;; narrowing saturates: the clamp to 0..255 after the matrix
-      (local.set $v (i8x16.narrow_i16x8_u
-        (i16x8.narrow_i32x4_s (local.get $c0) (local.get $c1))
-        (i16x8.narrow_i32x4_s (local.get $c2) (local.get $c3))))
-      ;; the tables straight from the lanes, one whole opaque pixel written at a time
-      (if (local.get $tabela) (then
-        (local.set $w (i32x4.extract_lane 0 (local.get $v)))
-        (i32.store offset=0 (local.get $p) (i32.or (i32.or
-          (i32.load8_u offset=256 (i32.and (local.get $w) (i32.const 255)))
-          (i32.shl (i32.load8_u offset=512 (i32.and (i32.shr_u (local.get $w) (i32.const 8)) (i32.const 255))) (i32.const 8)))
-          (i32.or
-            (i32.shl (i32.load8_u offset=768 (i32.and (i32.shr_u (local.get $w) (i32.const 16)) (i32.const 255))) (i32.const 16))
-            (i32.const 0xff000000))))
-        (local.set $w (i32x4.extract_lane 1 (local.get $v)))
-        (i32.store offset=4 (local.get $p) (i32.or (i32.or
-          (i32.load8_u offset=256 (i32.and (local.get $w) (i32.const 255)))
-          (i32.shl (i32.load8_u offset=512 (i32.and (i32.shr_u (local.get $w) (i32.const 8)) (i32.const 255))) (i32.const 8)))
-          (i32.or
-            (i32.shl (i32.load8_u offset=768 (i32.and (i32.shr_u (local.get $w) (i32.const 16)) (i32.const 255))) (i32.const 16))
-            (i32.const 0xff000000))))
-        (local.set $w (i32x4.extract_lane 2 (local.get $v)))
-        (i32.store offset=8 (local.get $p) (i32.or (i32.or
-          (i32.load8_u offset=256 (i32.and (local.get $w) (i32.const 255)))
-          (i32.shl (i32.load8_u offset=512 (i32.and (i32.shr_u (local.get $w) (i32.const 8)) (i32.const 255))) (i32.const 8)))
-          (i32.or
-            (i32.shl (i32.load8_u offset=768 (i32.and (i32.shr_u (local.get $w) (i32.const 16)) (i32.const 255))) (i32.const 16))
-            (i32.const 0xff000000))))
-        (local.set $w (i32x4.extract_lane 3 (local.get $v)))
-        (i32.store offset=12 (local.get $p) (i32.or (i32.or
-          (i32.load8_u offset=256 (i32.and (local.get $w) (i32.const 255)))
-          (i32.shl (i32.load8_u offset=512 (i32.and (i32.shr_u (local.get $w) (i32.const 8)) (i32.const 255))) (i32.const 8)))
-          (i32.or
-            (i32.shl (i32.load8_u offset=768 (i32.and (i32.shr_u (local.get $w) (i32.const 16)) (i32.const 255))) (i32.const 16))
-            (i32.const 0xff000000))))
-      ) (else (v128.store (local.get $p) (local.get $v))))
-      (local.set $p (i32.add (local.get $p) (i32.const 16)))
-      (br $volta))))
 
-  ;; A 4:2:0 picture of w × h with 8-bit planes at py, pu, pv (strides sy, su, sv) into opaque RGBA at 2048, as the
-  ;; engine's own conversion computes it (levels in 1/64, chroma from the nearest sample); with $cor the plan of
-  ;; colorir on the way, in 16-bit lanes: the first stage in 1/8 of a level, the matrix on whole levels; with $tabela
-  ;; 1 the tables as sixteen lines each, with 2 the tables themselves. Pixel (x, y) goes to byte base + x dx + y dy of
-  ;; the output, which turns the picture when dx is not 4. Sixteen pixels at a time: an unturned row may write up to
-  ;; 60 bytes past its end, which the next row or the padding takes, and a row reads up to 16 bytes past its end.
-  (func (export "converter") (param $w i32) (param $h i32) (param $py i32) (param $sy i32) (param $pu i32)
-    (param $su i32) (param $pv i32) (param $sv i32) (param $cor i32) (param $tabela i32)
-    (param $base i32) (param $dx i32) (param $dy i32)
-    (local $lin i32) (local $x i32) (local $o i32) (local $q i32) (local $yp i32) (local $up i32) (local $vp i32) (local $i i32)
-    (local $px i32) (local $Y v128) (local $U v128) (local $V v128) (local $y1 v128) (local $t0 v128) (local $t1 v128)
+  ;; n pixels of RGBA at 2048 coloured in place, sixteen at a time (up to 60 bytes past the end); $tabela as for
+  ;; converter.
+  (func (export "colorir") (param $n i32) (param $tabela i32)
+    (local $q i32) (local $fim i32) (local $i i32) (local $px i32)
+    (local $Y v128) (local $U v128) (local $V v128) (local $y1 v128) (local $t0 v128) (local $t1 v128)
     (local $r0 v128) (local $g0 v128) (local $b0 v128) (local $r1 v128) (local $g1 v128) (local $b1 v128)
-    (local $cy v128) (local $bB v128) (local $bR v128) (local $bG v128) (local $ub v128) (local $vr v128) (local $ug v128) (local $vg v128) (local $k v128) (local $off v128) (local $lo v128) (local $hi v128) (local $m0 v128) (local $m1 v128) (local $m2 v128) (local $m3 v128) (local $m4 v128) (local $m5 v128) (local $m6 v128) (local $m7 v128) (local $m8 v128) (local $d0 v128) (local $d1 v128) (local $d2 v128) (local $tr v128) (local $sr v128) (local $tg v128) (local $sg v128) (local $tb v128) (local $sb v128)
-    (local $nulo v128) (local $nivel v128) (local $oitavo v128) (local $opaco v128)
+    (local $cy v128) (local $bB v128) (local $bR v128) (local $bG v128) (local $ub v128) (local $vr v128) (local $ug v128) (local $vg v128) (local $k1 v128) (local $o1 v128) (local $k2 v128) (local $o2 v128) (local $m0 v128) (local $m1 v128) (local $m2 v128) (local $m3 v128) (local $m4 v128) (local $m5 v128) (local $m6 v128) (local $m7 v128) (local $m8 v128) (local $d0 v128) (local $d1 v128) (local $d2 v128) (local $tr v128) (local $sr v128) (local $tg v128) (local $sg v128) (local $tb v128) (local $sb v128)
+    (local $s1 i32) (local $s2 i32) (local $retas i32) (local $mascara v128) (local $teto v128) (local $teto64 v128)
+    (local $nulo v128) (local $nivel v128) (local $opaco v128)
     (local $c255 v128) (local $alto v128) (local $c8 v128) (local $c15 v128) (local $c128 v128)
     (local.set $cy (v128.load (i32.const 1024)))
     (local.set $bB (v128.load (i32.const 1040)))
@@ -112,10 +24,10 @@
     (local.set $vr (v128.load (i32.const 1104)))
     (local.set $ug (v128.load (i32.const 1120)))
     (local.set $vg (v128.load (i32.const 1136)))
-    (local.set $k (v128.load (i32.const 1152)))
-    (local.set $off (v128.load (i32.const 1168)))
-    (local.set $lo (v128.load (i32.const 1184)))
-    (local.set $hi (v128.load (i32.const 1200)))
+    (local.set $k1 (v128.load (i32.const 1152)))
+    (local.set $o1 (v128.load (i32.const 1168)))
+    (local.set $k2 (v128.load (i32.const 1184)))
+    (local.set $o2 (v128.load (i32.const 1200)))
     (local.set $m0 (v128.load (i32.const 1216)))
     (local.set $m1 (v128.load (i32.const 1232)))
     (local.set $m2 (v128.load (i32.const 1248)))
@@ -136,7 +48,175 @@
     (local.set $sb (v128.load (i32.const 1488)))
     (local.set $nulo (i16x8.splat (i32.const 0)))
     (local.set $nivel (i16x8.splat (i32.const -64)))
-    (local.set $oitavo (i16x8.splat (i32.const -8)))
+    (local.set $s1 (i32.sub (i32.const 6) (i32.load (i32.const 1520))))
+    (local.set $mascara (i16x8.splat (i32.shl (i32.const -1) (i32.load (i32.const 1520)))))
+    (local.set $teto (i16x8.splat (i32.shl (i32.const 255) (i32.load (i32.const 1520)))))
+    (local.set $teto64 (i16x8.splat (i32.const 16320)))
+    (local.set $s2 (i32.load (i32.const 1524)))
+    (local.set $retas (i32.load (i32.const 1528)))
+    (local.set $opaco (i8x16.splat (i32.const 255)))
+    (local.set $c255 (i16x8.splat (i32.const 255)))
+    (local.set $alto (i16x8.splat (i32.const 0x8000)))
+    (local.set $c8 (i16x8.splat (i32.const 8)))
+    (local.set $c15 (i16x8.splat (i32.const 15)))
+    (local.set $c128 (i16x8.splat (i32.const 128)))
+    (local.set $q (i32.const 2048))
+    (local.set $fim (i32.add (i32.const 2048) (i32.shl (local.get $n) (i32.const 2))))
+    (block $fimDosPixels (loop $dezesseis
+      (br_if $fimDosPixels (i32.ge_u (local.get $q) (local.get $fim)))
+      (local.set $Y (v128.load (local.get $q)))
+      (local.set $U (v128.load offset=16 (local.get $q)))
+      (local.set $V (v128.load offset=32 (local.get $q)))
+      (local.set $y1 (v128.load offset=48 (local.get $q)))
+      ;; red and green, then blue, of sixteen pixels, as whole levels in 1/64
+      (local.set $t0 (i8x16.shuffle 0 4 8 12 16 20 24 28 1 5 9 13 17 21 25 29 (local.get $Y) (local.get $U)))
+      (local.set $t1 (i8x16.shuffle 0 4 8 12 16 20 24 28 1 5 9 13 17 21 25 29 (local.get $V) (local.get $y1)))
+      (local.set $r0 (i16x8.shl (i16x8.extend_low_i8x16_u (local.get $t0)) (i32.const 6)))
+      (local.set $g0 (i16x8.shl (i16x8.extend_high_i8x16_u (local.get $t0)) (i32.const 6)))
+      (local.set $r1 (i16x8.shl (i16x8.extend_low_i8x16_u (local.get $t1)) (i32.const 6)))
+      (local.set $g1 (i16x8.shl (i16x8.extend_high_i8x16_u (local.get $t1)) (i32.const 6)))
+      (local.set $b0 (i16x8.shl (i16x8.extend_low_i8x16_u (i8x16.shuffle 2 6 10 14 18 22 26 30 3 7 11 15 19 23 27 31 (local.get $Y) (local.get $U))) (i32.const 6)))
+      (local.set $b1 (i16x8.shl (i16x8.extend_low_i8x16_u (i8x16.shuffle 2 6 10 14 18 22 26 30 3 7 11 15 19 23 27 31 (local.get $V) (local.get $y1))) (i32.const 6)))
+      ;; each line a table of whole levels, as the surface truncates it: in 1/2^q, cut to whole levels, back to 1/64
+      (if (local.get $retas) (then
+        (local.set $r0 (i16x8.shl (v128.and (local.get $mascara) (i16x8.min_s (local.get $teto) (i16x8.max_s (local.get $nulo) (i16x8.add_sat_s (local.get $o1) (i16x8.q15mulr_sat_s (local.get $r0) (local.get $k1)))))) (local.get $s1)))
+        (local.set $g0 (i16x8.shl (v128.and (local.get $mascara) (i16x8.min_s (local.get $teto) (i16x8.max_s (local.get $nulo) (i16x8.add_sat_s (local.get $o1) (i16x8.q15mulr_sat_s (local.get $g0) (local.get $k1)))))) (local.get $s1)))
+        (local.set $b0 (i16x8.shl (v128.and (local.get $mascara) (i16x8.min_s (local.get $teto) (i16x8.max_s (local.get $nulo) (i16x8.add_sat_s (local.get $o1) (i16x8.q15mulr_sat_s (local.get $b0) (local.get $k1)))))) (local.get $s1)))
+        (if (i32.gt_u (local.get $retas) (i32.const 1)) (then
+          (local.set $r0 (i16x8.shl (v128.and (local.get $mascara) (i16x8.min_s (local.get $teto) (i16x8.max_s (local.get $nulo) (i16x8.add_sat_s (local.get $o2) (i16x8.q15mulr_sat_s (local.get $r0) (local.get $k2)))))) (local.get $s1)))
+          (local.set $g0 (i16x8.shl (v128.and (local.get $mascara) (i16x8.min_s (local.get $teto) (i16x8.max_s (local.get $nulo) (i16x8.add_sat_s (local.get $o2) (i16x8.q15mulr_sat_s (local.get $g0) (local.get $k2)))))) (local.get $s1)))
+          (local.set $b0 (i16x8.shl (v128.and (local.get $mascara) (i16x8.min_s (local.get $teto) (i16x8.max_s (local.get $nulo) (i16x8.add_sat_s (local.get $o2) (i16x8.q15mulr_sat_s (local.get $b0) (local.get $k2)))))) (local.get $s1)))
+        ))))
+      (local.set $r0 (i16x8.shl (local.get $r0) (i32.const 1)))
+      (local.set $g0 (i16x8.shl (local.get $g0) (i32.const 1)))
+      (local.set $b0 (i16x8.shl (local.get $b0) (i32.const 1)))
+      (local.set $t0 (i16x8.shr_s (i16x8.add_sat_s (i16x8.add_sat_s (i16x8.q15mulr_sat_s (local.get $r0) (local.get $m0)) (i16x8.q15mulr_sat_s (local.get $g0) (local.get $m1))) (i16x8.add_sat_s (i16x8.q15mulr_sat_s (local.get $b0) (local.get $m2)) (local.get $d0))) (local.get $s2)))
+      (local.set $t1 (i16x8.shr_s (i16x8.add_sat_s (i16x8.add_sat_s (i16x8.q15mulr_sat_s (local.get $r0) (local.get $m3)) (i16x8.q15mulr_sat_s (local.get $g0) (local.get $m4))) (i16x8.add_sat_s (i16x8.q15mulr_sat_s (local.get $b0) (local.get $m5)) (local.get $d1))) (local.get $s2)))
+      (local.set $b0 (i16x8.shr_s (i16x8.add_sat_s (i16x8.add_sat_s (i16x8.q15mulr_sat_s (local.get $r0) (local.get $m6)) (i16x8.q15mulr_sat_s (local.get $g0) (local.get $m7))) (i16x8.add_sat_s (i16x8.q15mulr_sat_s (local.get $b0) (local.get $m8)) (local.get $d2))) (local.get $s2)))
+      (local.set $r0 (local.get $t0))
+      (local.set $g0 (local.get $t1))
+      ;; each line a table of whole levels, as the surface truncates it: in 1/2^q, cut to whole levels, back to 1/64
+      (if (local.get $retas) (then
+        (local.set $r1 (i16x8.shl (v128.and (local.get $mascara) (i16x8.min_s (local.get $teto) (i16x8.max_s (local.get $nulo) (i16x8.add_sat_s (local.get $o1) (i16x8.q15mulr_sat_s (local.get $r1) (local.get $k1)))))) (local.get $s1)))
+        (local.set $g1 (i16x8.shl (v128.and (local.get $mascara) (i16x8.min_s (local.get $teto) (i16x8.max_s (local.get $nulo) (i16x8.add_sat_s (local.get $o1) (i16x8.q15mulr_sat_s (local.get $g1) (local.get $k1)))))) (local.get $s1)))
+        (local.set $b1 (i16x8.shl (v128.and (local.get $mascara) (i16x8.min_s (local.get $teto) (i16x8.max_s (local.get $nulo) (i16x8.add_sat_s (local.get $o1) (i16x8.q15mulr_sat_s (local.get $b1) (local.get $k1)))))) (local.get $s1)))
+        (if (i32.gt_u (local.get $retas) (i32.const 1)) (then
+          (local.set $r1 (i16x8.shl (v128.and (local.get $mascara) (i16x8.min_s (local.get $teto) (i16x8.max_s (local.get $nulo) (i16x8.add_sat_s (local.get $o2) (i16x8.q15mulr_sat_s (local.get $r1) (local.get $k2)))))) (local.get $s1)))
+          (local.set $g1 (i16x8.shl (v128.and (local.get $mascara) (i16x8.min_s (local.get $teto) (i16x8.max_s (local.get $nulo) (i16x8.add_sat_s (local.get $o2) (i16x8.q15mulr_sat_s (local.get $g1) (local.get $k2)))))) (local.get $s1)))
+          (local.set $b1 (i16x8.shl (v128.and (local.get $mascara) (i16x8.min_s (local.get $teto) (i16x8.max_s (local.get $nulo) (i16x8.add_sat_s (local.get $o2) (i16x8.q15mulr_sat_s (local.get $b1) (local.get $k2)))))) (local.get $s1)))
+        ))))
+      (local.set $r1 (i16x8.shl (local.get $r1) (i32.const 1)))
+      (local.set $g1 (i16x8.shl (local.get $g1) (i32.const 1)))
+      (local.set $b1 (i16x8.shl (local.get $b1) (i32.const 1)))
+      (local.set $t0 (i16x8.shr_s (i16x8.add_sat_s (i16x8.add_sat_s (i16x8.q15mulr_sat_s (local.get $r1) (local.get $m0)) (i16x8.q15mulr_sat_s (local.get $g1) (local.get $m1))) (i16x8.add_sat_s (i16x8.q15mulr_sat_s (local.get $b1) (local.get $m2)) (local.get $d0))) (local.get $s2)))
+      (local.set $t1 (i16x8.shr_s (i16x8.add_sat_s (i16x8.add_sat_s (i16x8.q15mulr_sat_s (local.get $r1) (local.get $m3)) (i16x8.q15mulr_sat_s (local.get $g1) (local.get $m4))) (i16x8.add_sat_s (i16x8.q15mulr_sat_s (local.get $b1) (local.get $m5)) (local.get $d1))) (local.get $s2)))
+      (local.set $b1 (i16x8.shr_s (i16x8.add_sat_s (i16x8.add_sat_s (i16x8.q15mulr_sat_s (local.get $r1) (local.get $m6)) (i16x8.q15mulr_sat_s (local.get $g1) (local.get $m7))) (i16x8.add_sat_s (i16x8.q15mulr_sat_s (local.get $b1) (local.get $m8)) (local.get $d2))) (local.get $s2)))
+      (local.set $r1 (local.get $t0))
+      (local.set $g1 (local.get $t1))
+      (if (i32.eq (local.get $tabela) (i32.const 1)) (then
+        (local.set $r0 (i16x8.min_s (local.get $c255) (i16x8.max_s (local.get $nulo) (local.get $r0))))
+        (local.set $t0 (v128.or (i16x8.shr_u (local.get $r0) (i32.const 4)) (local.get $alto)))
+        (local.set $r0 (i16x8.add (i8x16.swizzle (local.get $tr) (local.get $t0)) (i16x8.shr_s (i16x8.add (local.get $c8) (i16x8.mul (i16x8.sub (i8x16.swizzle (local.get $sr) (local.get $t0)) (local.get $c128)) (v128.and (local.get $r0) (local.get $c15)))) (i32.const 4))))
+        (local.set $g0 (i16x8.min_s (local.get $c255) (i16x8.max_s (local.get $nulo) (local.get $g0))))
+        (local.set $t0 (v128.or (i16x8.shr_u (local.get $g0) (i32.const 4)) (local.get $alto)))
+        (local.set $g0 (i16x8.add (i8x16.swizzle (local.get $tg) (local.get $t0)) (i16x8.shr_s (i16x8.add (local.get $c8) (i16x8.mul (i16x8.sub (i8x16.swizzle (local.get $sg) (local.get $t0)) (local.get $c128)) (v128.and (local.get $g0) (local.get $c15)))) (i32.const 4))))
+        (local.set $b0 (i16x8.min_s (local.get $c255) (i16x8.max_s (local.get $nulo) (local.get $b0))))
+        (local.set $t0 (v128.or (i16x8.shr_u (local.get $b0) (i32.const 4)) (local.get $alto)))
+        (local.set $b0 (i16x8.add (i8x16.swizzle (local.get $tb) (local.get $t0)) (i16x8.shr_s (i16x8.add (local.get $c8) (i16x8.mul (i16x8.sub (i8x16.swizzle (local.get $sb) (local.get $t0)) (local.get $c128)) (v128.and (local.get $b0) (local.get $c15)))) (i32.const 4))))
+        (local.set $r1 (i16x8.min_s (local.get $c255) (i16x8.max_s (local.get $nulo) (local.get $r1))))
+        (local.set $t0 (v128.or (i16x8.shr_u (local.get $r1) (i32.const 4)) (local.get $alto)))
+        (local.set $r1 (i16x8.add (i8x16.swizzle (local.get $tr) (local.get $t0)) (i16x8.shr_s (i16x8.add (local.get $c8) (i16x8.mul (i16x8.sub (i8x16.swizzle (local.get $sr) (local.get $t0)) (local.get $c128)) (v128.and (local.get $r1) (local.get $c15)))) (i32.const 4))))
+        (local.set $g1 (i16x8.min_s (local.get $c255) (i16x8.max_s (local.get $nulo) (local.get $g1))))
+        (local.set $t0 (v128.or (i16x8.shr_u (local.get $g1) (i32.const 4)) (local.get $alto)))
+        (local.set $g1 (i16x8.add (i8x16.swizzle (local.get $tg) (local.get $t0)) (i16x8.shr_s (i16x8.add (local.get $c8) (i16x8.mul (i16x8.sub (i8x16.swizzle (local.get $sg) (local.get $t0)) (local.get $c128)) (v128.and (local.get $g1) (local.get $c15)))) (i32.const 4))))
+        (local.set $b1 (i16x8.min_s (local.get $c255) (i16x8.max_s (local.get $nulo) (local.get $b1))))
+        (local.set $t0 (v128.or (i16x8.shr_u (local.get $b1) (i32.const 4)) (local.get $alto)))
+        (local.set $b1 (i16x8.add (i8x16.swizzle (local.get $tb) (local.get $t0)) (i16x8.shr_s (i16x8.add (local.get $c8) (i16x8.mul (i16x8.sub (i8x16.swizzle (local.get $sb) (local.get $t0)) (local.get $c128)) (v128.and (local.get $b1) (local.get $c15)))) (i32.const 4))))
+      ))
+      ;; narrowing saturates to 0..255; then red, green, blue and alpha interleaved at $q
+      (local.set $Y (i8x16.narrow_i16x8_u (local.get $r0) (local.get $r1)))
+      (local.set $U (i8x16.narrow_i16x8_u (local.get $g0) (local.get $g1)))
+      (local.set $V (i8x16.narrow_i16x8_u (local.get $b0) (local.get $b1)))
+      (local.set $t0 (i8x16.shuffle 0 16 1 17 2 18 3 19 4 20 5 21 6 22 7 23 (local.get $Y) (local.get $U)))
+      (local.set $t1 (i8x16.shuffle 0 16 1 17 2 18 3 19 4 20 5 21 6 22 7 23 (local.get $V) (local.get $opaco)))
+      (v128.store (local.get $q) (i8x16.shuffle 0 1 16 17 2 3 18 19 4 5 20 21 6 7 22 23 (local.get $t0) (local.get $t1)))
+      (v128.store offset=16 (local.get $q) (i8x16.shuffle 8 9 24 25 10 11 26 27 12 13 28 29 14 15 30 31 (local.get $t0) (local.get $t1)))
+      (local.set $t0 (i8x16.shuffle 8 24 9 25 10 26 11 27 12 28 13 29 14 30 15 31 (local.get $Y) (local.get $U)))
+      (local.set $t1 (i8x16.shuffle 8 24 9 25 10 26 11 27 12 28 13 29 14 30 15 31 (local.get $V) (local.get $opaco)))
+      (v128.store offset=32 (local.get $q) (i8x16.shuffle 0 1 16 17 2 3 18 19 4 5 20 21 6 7 22 23 (local.get $t0) (local.get $t1)))
+      (v128.store offset=48 (local.get $q) (i8x16.shuffle 8 9 24 25 10 11 26 27 12 13 28 29 14 15 30 31 (local.get $t0) (local.get $t1)))
+      ;; tables the segments cannot follow: the tables themselves, pixel by pixel
+    (if (i32.eq (local.get $tabela) (i32.const 2)) (then
+      (local.set $i (i32.const 0))
+      (loop $tom
+        (local.set $px (i32.load (i32.add (local.get $q) (local.get $i))))
+        (i32.store (i32.add (local.get $q) (local.get $i)) (i32.or (i32.or
+          (i32.load8_u offset=256 (i32.and (local.get $px) (i32.const 255)))
+          (i32.shl (i32.load8_u offset=512 (i32.and (i32.shr_u (local.get $px) (i32.const 8)) (i32.const 255))) (i32.const 8)))
+          (i32.or
+            (i32.shl (i32.load8_u offset=768 (i32.and (i32.shr_u (local.get $px) (i32.const 16)) (i32.const 255))) (i32.const 16))
+            (i32.const 0xff000000))))
+        (local.set $i (i32.add (local.get $i) (i32.const 4)))
+        (br_if $tom (i32.lt_u (local.get $i) (i32.const 64))))))
+      (local.set $q (i32.add (local.get $q) (i32.const 64)))
+      (br $dezesseis)))
+  )
+
+  ;; A 4:2:0 picture of w × h with 8-bit planes at py, pu, pv (strides sy, su, sv) into opaque RGBA at 2048, as the
+  ;; engine's own conversion computes it (levels in 1/64, chroma from the nearest sample); with $cor the plan of
+  ;; colorir on the way, in 16-bit lanes: the lines in 1/2^q of a level, the matrix on whole levels; with $tabela
+  ;; 1 the tables as sixteen segments each, with 2 the tables themselves. Pixel (x, y) goes to byte base + x dx + y dy of
+  ;; the output, which turns the picture when dx is not 4. Sixteen pixels at a time: an unturned row may write up to
+  ;; 60 bytes past its end, which the next row or the padding takes, and a row reads up to 16 bytes past its end.
+  (func (export "converter") (param $w i32) (param $h i32) (param $py i32) (param $sy i32) (param $pu i32)
+    (param $su i32) (param $pv i32) (param $sv i32) (param $cor i32) (param $tabela i32)
+    (param $base i32) (param $dx i32) (param $dy i32)
+    (local $lin i32) (local $x i32) (local $o i32) (local $q i32) (local $yp i32) (local $up i32) (local $vp i32) (local $i i32)
+    (local $px i32)
+    (local $Y v128) (local $U v128) (local $V v128) (local $y1 v128) (local $t0 v128) (local $t1 v128)
+    (local $r0 v128) (local $g0 v128) (local $b0 v128) (local $r1 v128) (local $g1 v128) (local $b1 v128)
+    (local $cy v128) (local $bB v128) (local $bR v128) (local $bG v128) (local $ub v128) (local $vr v128) (local $ug v128) (local $vg v128) (local $k1 v128) (local $o1 v128) (local $k2 v128) (local $o2 v128) (local $m0 v128) (local $m1 v128) (local $m2 v128) (local $m3 v128) (local $m4 v128) (local $m5 v128) (local $m6 v128) (local $m7 v128) (local $m8 v128) (local $d0 v128) (local $d1 v128) (local $d2 v128) (local $tr v128) (local $sr v128) (local $tg v128) (local $sg v128) (local $tb v128) (local $sb v128)
+    (local $s1 i32) (local $s2 i32) (local $retas i32) (local $mascara v128) (local $teto v128) (local $teto64 v128)
+    (local $nulo v128) (local $nivel v128) (local $opaco v128)
+    (local $c255 v128) (local $alto v128) (local $c8 v128) (local $c15 v128) (local $c128 v128)
+    (local.set $cy (v128.load (i32.const 1024)))
+    (local.set $bB (v128.load (i32.const 1040)))
+    (local.set $bR (v128.load (i32.const 1056)))
+    (local.set $bG (v128.load (i32.const 1072)))
+    (local.set $ub (v128.load (i32.const 1088)))
+    (local.set $vr (v128.load (i32.const 1104)))
+    (local.set $ug (v128.load (i32.const 1120)))
+    (local.set $vg (v128.load (i32.const 1136)))
+    (local.set $k1 (v128.load (i32.const 1152)))
+    (local.set $o1 (v128.load (i32.const 1168)))
+    (local.set $k2 (v128.load (i32.const 1184)))
+    (local.set $o2 (v128.load (i32.const 1200)))
+    (local.set $m0 (v128.load (i32.const 1216)))
+    (local.set $m1 (v128.load (i32.const 1232)))
+    (local.set $m2 (v128.load (i32.const 1248)))
+    (local.set $m3 (v128.load (i32.const 1264)))
+    (local.set $m4 (v128.load (i32.const 1280)))
+    (local.set $m5 (v128.load (i32.const 1296)))
+    (local.set $m6 (v128.load (i32.const 1312)))
+    (local.set $m7 (v128.load (i32.const 1328)))
+    (local.set $m8 (v128.load (i32.const 1344)))
+    (local.set $d0 (v128.load (i32.const 1360)))
+    (local.set $d1 (v128.load (i32.const 1376)))
+    (local.set $d2 (v128.load (i32.const 1392)))
+    (local.set $tr (v128.load (i32.const 1408)))
+    (local.set $sr (v128.load (i32.const 1424)))
+    (local.set $tg (v128.load (i32.const 1440)))
+    (local.set $sg (v128.load (i32.const 1456)))
+    (local.set $tb (v128.load (i32.const 1472)))
+    (local.set $sb (v128.load (i32.const 1488)))
+    (local.set $nulo (i16x8.splat (i32.const 0)))
+    (local.set $nivel (i16x8.splat (i32.const -64)))
+    (local.set $s1 (i32.sub (i32.const 6) (i32.load (i32.const 1520))))
+    (local.set $mascara (i16x8.splat (i32.shl (i32.const -1) (i32.load (i32.const 1520)))))
+    (local.set $teto (i16x8.splat (i32.shl (i32.const 255) (i32.load (i32.const 1520)))))
+    (local.set $teto64 (i16x8.splat (i32.const 16320)))
+    (local.set $s2 (i32.load (i32.const 1524)))
+    (local.set $retas (i32.load (i32.const 1528)))
     (local.set $opaco (i8x16.splat (i32.const 255)))
     (local.set $c255 (i16x8.splat (i32.const 255)))
     (local.set $alto (i16x8.splat (i32.const 0x8000)))
@@ -164,20 +244,47 @@
         (local.set $r1 (i16x8.add_sat_s (i16x8.add (local.get $y1) (local.get $bR)) (i16x8.mul (i8x16.shuffle 8 9 8 9 10 11 10 11 12 13 12 13 14 15 14 15 (local.get $V) (local.get $V)) (local.get $vr))))
         (local.set $g1 (i16x8.sub (i16x8.sub (i16x8.add (local.get $y1) (local.get $bG)) (i16x8.mul (i8x16.shuffle 8 9 8 9 10 11 10 11 12 13 12 13 14 15 14 15 (local.get $U) (local.get $U)) (local.get $ug))) (i16x8.mul (i8x16.shuffle 8 9 8 9 10 11 10 11 12 13 12 13 14 15 14 15 (local.get $V) (local.get $V)) (local.get $vg))))
         (if (local.get $cor) (then
-          (local.set $r0 (i16x8.shl (v128.and (local.get $oitavo) (i16x8.min_s (local.get $hi) (i16x8.max_s (local.get $lo) (i16x8.add_sat_s (local.get $off) (i16x8.q15mulr_sat_s (v128.and (local.get $nivel) (local.get $r0)) (local.get $k)))))) (i32.const 4)))
-          (local.set $g0 (i16x8.shl (v128.and (local.get $oitavo) (i16x8.min_s (local.get $hi) (i16x8.max_s (local.get $lo) (i16x8.add_sat_s (local.get $off) (i16x8.q15mulr_sat_s (v128.and (local.get $nivel) (local.get $g0)) (local.get $k)))))) (i32.const 4)))
-          (local.set $b0 (i16x8.shl (v128.and (local.get $oitavo) (i16x8.min_s (local.get $hi) (i16x8.max_s (local.get $lo) (i16x8.add_sat_s (local.get $off) (i16x8.q15mulr_sat_s (v128.and (local.get $nivel) (local.get $b0)) (local.get $k)))))) (i32.const 4)))
-          (local.set $t0 (i16x8.shr_s (i16x8.add_sat_s (i16x8.add_sat_s (i16x8.q15mulr_sat_s (local.get $r0) (local.get $m0)) (i16x8.q15mulr_sat_s (local.get $g0) (local.get $m1))) (i16x8.add_sat_s (i16x8.q15mulr_sat_s (local.get $b0) (local.get $m2)) (local.get $d0))) (i32.const 3)))
-          (local.set $t1 (i16x8.shr_s (i16x8.add_sat_s (i16x8.add_sat_s (i16x8.q15mulr_sat_s (local.get $r0) (local.get $m3)) (i16x8.q15mulr_sat_s (local.get $g0) (local.get $m4))) (i16x8.add_sat_s (i16x8.q15mulr_sat_s (local.get $b0) (local.get $m5)) (local.get $d1))) (i32.const 3)))
-          (local.set $b0 (i16x8.shr_s (i16x8.add_sat_s (i16x8.add_sat_s (i16x8.q15mulr_sat_s (local.get $r0) (local.get $m6)) (i16x8.q15mulr_sat_s (local.get $g0) (local.get $m7))) (i16x8.add_sat_s (i16x8.q15mulr_sat_s (local.get $b0) (local.get $m8)) (local.get $d2))) (i32.const 3)))
+          ;; the converted levels as the surface keeps them: whole, 0 to 255, in 1/64
+          (local.set $r0 (v128.and (local.get $nivel) (i16x8.min_s (local.get $teto64) (i16x8.max_s (local.get $nulo) (local.get $r0)))))
+          (local.set $g0 (v128.and (local.get $nivel) (i16x8.min_s (local.get $teto64) (i16x8.max_s (local.get $nulo) (local.get $g0)))))
+          (local.set $b0 (v128.and (local.get $nivel) (i16x8.min_s (local.get $teto64) (i16x8.max_s (local.get $nulo) (local.get $b0)))))
+          (local.set $r1 (v128.and (local.get $nivel) (i16x8.min_s (local.get $teto64) (i16x8.max_s (local.get $nulo) (local.get $r1)))))
+          (local.set $g1 (v128.and (local.get $nivel) (i16x8.min_s (local.get $teto64) (i16x8.max_s (local.get $nulo) (local.get $g1)))))
+          (local.set $b1 (v128.and (local.get $nivel) (i16x8.min_s (local.get $teto64) (i16x8.max_s (local.get $nulo) (local.get $b1)))))
+          ;; each line a table of whole levels, as the surface truncates it: in 1/2^q, cut to whole levels, back to 1/64
+          (if (local.get $retas) (then
+            (local.set $r0 (i16x8.shl (v128.and (local.get $mascara) (i16x8.min_s (local.get $teto) (i16x8.max_s (local.get $nulo) (i16x8.add_sat_s (local.get $o1) (i16x8.q15mulr_sat_s (local.get $r0) (local.get $k1)))))) (local.get $s1)))
+            (local.set $g0 (i16x8.shl (v128.and (local.get $mascara) (i16x8.min_s (local.get $teto) (i16x8.max_s (local.get $nulo) (i16x8.add_sat_s (local.get $o1) (i16x8.q15mulr_sat_s (local.get $g0) (local.get $k1)))))) (local.get $s1)))
+            (local.set $b0 (i16x8.shl (v128.and (local.get $mascara) (i16x8.min_s (local.get $teto) (i16x8.max_s (local.get $nulo) (i16x8.add_sat_s (local.get $o1) (i16x8.q15mulr_sat_s (local.get $b0) (local.get $k1)))))) (local.get $s1)))
+            (if (i32.gt_u (local.get $retas) (i32.const 1)) (then
+              (local.set $r0 (i16x8.shl (v128.and (local.get $mascara) (i16x8.min_s (local.get $teto) (i16x8.max_s (local.get $nulo) (i16x8.add_sat_s (local.get $o2) (i16x8.q15mulr_sat_s (local.get $r0) (local.get $k2)))))) (local.get $s1)))
+              (local.set $g0 (i16x8.shl (v128.and (local.get $mascara) (i16x8.min_s (local.get $teto) (i16x8.max_s (local.get $nulo) (i16x8.add_sat_s (local.get $o2) (i16x8.q15mulr_sat_s (local.get $g0) (local.get $k2)))))) (local.get $s1)))
+              (local.set $b0 (i16x8.shl (v128.and (local.get $mascara) (i16x8.min_s (local.get $teto) (i16x8.max_s (local.get $nulo) (i16x8.add_sat_s (local.get $o2) (i16x8.q15mulr_sat_s (local.get $b0) (local.get $k2)))))) (local.get $s1)))
+            ))))
+          (local.set $r0 (i16x8.shl (local.get $r0) (i32.const 1)))
+          (local.set $g0 (i16x8.shl (local.get $g0) (i32.const 1)))
+          (local.set $b0 (i16x8.shl (local.get $b0) (i32.const 1)))
+          (local.set $t0 (i16x8.shr_s (i16x8.add_sat_s (i16x8.add_sat_s (i16x8.q15mulr_sat_s (local.get $r0) (local.get $m0)) (i16x8.q15mulr_sat_s (local.get $g0) (local.get $m1))) (i16x8.add_sat_s (i16x8.q15mulr_sat_s (local.get $b0) (local.get $m2)) (local.get $d0))) (local.get $s2)))
+          (local.set $t1 (i16x8.shr_s (i16x8.add_sat_s (i16x8.add_sat_s (i16x8.q15mulr_sat_s (local.get $r0) (local.get $m3)) (i16x8.q15mulr_sat_s (local.get $g0) (local.get $m4))) (i16x8.add_sat_s (i16x8.q15mulr_sat_s (local.get $b0) (local.get $m5)) (local.get $d1))) (local.get $s2)))
+          (local.set $b0 (i16x8.shr_s (i16x8.add_sat_s (i16x8.add_sat_s (i16x8.q15mulr_sat_s (local.get $r0) (local.get $m6)) (i16x8.q15mulr_sat_s (local.get $g0) (local.get $m7))) (i16x8.add_sat_s (i16x8.q15mulr_sat_s (local.get $b0) (local.get $m8)) (local.get $d2))) (local.get $s2)))
           (local.set $r0 (local.get $t0))
           (local.set $g0 (local.get $t1))
-          (local.set $r1 (i16x8.shl (v128.and (local.get $oitavo) (i16x8.min_s (local.get $hi) (i16x8.max_s (local.get $lo) (i16x8.add_sat_s (local.get $off) (i16x8.q15mulr_sat_s (v128.and (local.get $nivel) (local.get $r1)) (local.get $k)))))) (i32.const 4)))
-          (local.set $g1 (i16x8.shl (v128.and (local.get $oitavo) (i16x8.min_s (local.get $hi) (i16x8.max_s (local.get $lo) (i16x8.add_sat_s (local.get $off) (i16x8.q15mulr_sat_s (v128.and (local.get $nivel) (local.get $g1)) (local.get $k)))))) (i32.const 4)))
-          (local.set $b1 (i16x8.shl (v128.and (local.get $oitavo) (i16x8.min_s (local.get $hi) (i16x8.max_s (local.get $lo) (i16x8.add_sat_s (local.get $off) (i16x8.q15mulr_sat_s (v128.and (local.get $nivel) (local.get $b1)) (local.get $k)))))) (i32.const 4)))
-          (local.set $t0 (i16x8.shr_s (i16x8.add_sat_s (i16x8.add_sat_s (i16x8.q15mulr_sat_s (local.get $r1) (local.get $m0)) (i16x8.q15mulr_sat_s (local.get $g1) (local.get $m1))) (i16x8.add_sat_s (i16x8.q15mulr_sat_s (local.get $b1) (local.get $m2)) (local.get $d0))) (i32.const 3)))
-          (local.set $t1 (i16x8.shr_s (i16x8.add_sat_s (i16x8.add_sat_s (i16x8.q15mulr_sat_s (local.get $r1) (local.get $m3)) (i16x8.q15mulr_sat_s (local.get $g1) (local.get $m4))) (i16x8.add_sat_s (i16x8.q15mulr_sat_s (local.get $b1) (local.get $m5)) (local.get $d1))) (i32.const 3)))
-          (local.set $b1 (i16x8.shr_s (i16x8.add_sat_s (i16x8.add_sat_s (i16x8.q15mulr_sat_s (local.get $r1) (local.get $m6)) (i16x8.q15mulr_sat_s (local.get $g1) (local.get $m7))) (i16x8.add_sat_s (i16x8.q15mulr_sat_s (local.get $b1) (local.get $m8)) (local.get $d2))) (i32.const 3)))
+          ;; each line a table of whole levels, as the surface truncates it: in 1/2^q, cut to whole levels, back to 1/64
+          (if (local.get $retas) (then
+            (local.set $r1 (i16x8.shl (v128.and (local.get $mascara) (i16x8.min_s (local.get $teto) (i16x8.max_s (local.get $nulo) (i16x8.add_sat_s (local.get $o1) (i16x8.q15mulr_sat_s (local.get $r1) (local.get $k1)))))) (local.get $s1)))
+            (local.set $g1 (i16x8.shl (v128.and (local.get $mascara) (i16x8.min_s (local.get $teto) (i16x8.max_s (local.get $nulo) (i16x8.add_sat_s (local.get $o1) (i16x8.q15mulr_sat_s (local.get $g1) (local.get $k1)))))) (local.get $s1)))
+            (local.set $b1 (i16x8.shl (v128.and (local.get $mascara) (i16x8.min_s (local.get $teto) (i16x8.max_s (local.get $nulo) (i16x8.add_sat_s (local.get $o1) (i16x8.q15mulr_sat_s (local.get $b1) (local.get $k1)))))) (local.get $s1)))
+            (if (i32.gt_u (local.get $retas) (i32.const 1)) (then
+              (local.set $r1 (i16x8.shl (v128.and (local.get $mascara) (i16x8.min_s (local.get $teto) (i16x8.max_s (local.get $nulo) (i16x8.add_sat_s (local.get $o2) (i16x8.q15mulr_sat_s (local.get $r1) (local.get $k2)))))) (local.get $s1)))
+              (local.set $g1 (i16x8.shl (v128.and (local.get $mascara) (i16x8.min_s (local.get $teto) (i16x8.max_s (local.get $nulo) (i16x8.add_sat_s (local.get $o2) (i16x8.q15mulr_sat_s (local.get $g1) (local.get $k2)))))) (local.get $s1)))
+              (local.set $b1 (i16x8.shl (v128.and (local.get $mascara) (i16x8.min_s (local.get $teto) (i16x8.max_s (local.get $nulo) (i16x8.add_sat_s (local.get $o2) (i16x8.q15mulr_sat_s (local.get $b1) (local.get $k2)))))) (local.get $s1)))
+            ))))
+          (local.set $r1 (i16x8.shl (local.get $r1) (i32.const 1)))
+          (local.set $g1 (i16x8.shl (local.get $g1) (i32.const 1)))
+          (local.set $b1 (i16x8.shl (local.get $b1) (i32.const 1)))
+          (local.set $t0 (i16x8.shr_s (i16x8.add_sat_s (i16x8.add_sat_s (i16x8.q15mulr_sat_s (local.get $r1) (local.get $m0)) (i16x8.q15mulr_sat_s (local.get $g1) (local.get $m1))) (i16x8.add_sat_s (i16x8.q15mulr_sat_s (local.get $b1) (local.get $m2)) (local.get $d0))) (local.get $s2)))
+          (local.set $t1 (i16x8.shr_s (i16x8.add_sat_s (i16x8.add_sat_s (i16x8.q15mulr_sat_s (local.get $r1) (local.get $m3)) (i16x8.q15mulr_sat_s (local.get $g1) (local.get $m4))) (i16x8.add_sat_s (i16x8.q15mulr_sat_s (local.get $b1) (local.get $m5)) (local.get $d1))) (local.get $s2)))
+          (local.set $b1 (i16x8.shr_s (i16x8.add_sat_s (i16x8.add_sat_s (i16x8.q15mulr_sat_s (local.get $r1) (local.get $m6)) (i16x8.q15mulr_sat_s (local.get $g1) (local.get $m7))) (i16x8.add_sat_s (i16x8.q15mulr_sat_s (local.get $b1) (local.get $m8)) (local.get $d2))) (local.get $s2)))
           (local.set $r1 (local.get $t0))
           (local.set $g1 (local.get $t1))
           (if (i32.eq (local.get $tabela) (i32.const 1)) (then
@@ -208,9 +315,9 @@
           (local.set $g1 (i16x8.shr_s (local.get $g1) (i32.const 6)))
           (local.set $b1 (i16x8.shr_s (local.get $b1) (i32.const 6)))
         ))
-        ;; narrowing saturates to 0..255; then red, green, blue and alpha interleaved, at the output or, for a turned
-;; picture, in a block that is then scattered
+        ;; a turned picture goes through a block that is then scattered
         (local.set $q (select (local.get $o) (i32.const 1536) (i32.eq (local.get $dx) (i32.const 4))))
+        ;; narrowing saturates to 0..255; then red, green, blue and alpha interleaved at $q
         (local.set $Y (i8x16.narrow_i16x8_u (local.get $r0) (local.get $r1)))
         (local.set $U (i8x16.narrow_i16x8_u (local.get $g0) (local.get $g1)))
         (local.set $V (i8x16.narrow_i16x8_u (local.get $b0) (local.get $b1)))
@@ -222,19 +329,19 @@
         (local.set $t1 (i8x16.shuffle 8 24 9 25 10 26 11 27 12 28 13 29 14 30 15 31 (local.get $V) (local.get $opaco)))
         (v128.store offset=32 (local.get $q) (i8x16.shuffle 0 1 16 17 2 3 18 19 4 5 20 21 6 7 22 23 (local.get $t0) (local.get $t1)))
         (v128.store offset=48 (local.get $q) (i8x16.shuffle 8 9 24 25 10 11 26 27 12 13 28 29 14 15 30 31 (local.get $t0) (local.get $t1)))
-        ;; a tone the lines cannot follow: its tables, pixel by pixel
-(if (i32.eq (local.get $tabela) (i32.const 2)) (then
-  (local.set $i (i32.const 0))
-  (loop $tom
-    (local.set $px (i32.load (i32.add (local.get $q) (local.get $i))))
-    (i32.store (i32.add (local.get $q) (local.get $i)) (i32.or (i32.or
-      (i32.load8_u offset=256 (i32.and (local.get $px) (i32.const 255)))
-      (i32.shl (i32.load8_u offset=512 (i32.and (i32.shr_u (local.get $px) (i32.const 8)) (i32.const 255))) (i32.const 8)))
-      (i32.or
-        (i32.shl (i32.load8_u offset=768 (i32.and (i32.shr_u (local.get $px) (i32.const 16)) (i32.const 255))) (i32.const 16))
-        (i32.const 0xff000000))))
-    (local.set $i (i32.add (local.get $i) (i32.const 4)))
-    (br_if $tom (i32.lt_u (local.get $i) (i32.const 64))))))
+        ;; tables the segments cannot follow: the tables themselves, pixel by pixel
+    (if (i32.eq (local.get $tabela) (i32.const 2)) (then
+      (local.set $i (i32.const 0))
+      (loop $tom
+        (local.set $px (i32.load (i32.add (local.get $q) (local.get $i))))
+        (i32.store (i32.add (local.get $q) (local.get $i)) (i32.or (i32.or
+          (i32.load8_u offset=256 (i32.and (local.get $px) (i32.const 255)))
+          (i32.shl (i32.load8_u offset=512 (i32.and (i32.shr_u (local.get $px) (i32.const 8)) (i32.const 255))) (i32.const 8)))
+          (i32.or
+            (i32.shl (i32.load8_u offset=768 (i32.and (i32.shr_u (local.get $px) (i32.const 16)) (i32.const 255))) (i32.const 16))
+            (i32.const 0xff000000))))
+        (local.set $i (i32.add (local.get $i) (i32.const 4)))
+        (br_if $tom (i32.lt_u (local.get $i) (i32.const 64))))))
         ;; each pixel of the row that exists to its place in the turned picture
 (if (i32.ne (local.get $dx) (i32.const 4)) (then
   (if (i32.ge_u (i32.sub (local.get $w) (local.get $x)) (i32.const 16)) (then

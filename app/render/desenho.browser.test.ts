@@ -306,10 +306,11 @@ describe('desenharQuadro in one pass over the pixels', () => {
     const img = fonte();
     const antes = pintado(q, img, true);
     const { max, media, longe } = diferenca(antes, pintado(q, img, false));
-    // The surface filters in its own precision and order against the scaling: a few levels apart at most, rarely.
-    expect(max).toBeLessThanOrEqual(5);
-    expect(longe).toBeLessThan(0.015);
-    expect(media).toBeLessThan(1);
+    // The pass truncates each brightness and contrast as the surface's tables do, and keeps the matrix in 1/16 of a
+    // level or finer: a level apart here and there, more only at a few pixels.
+    expect(max).toBeLessThanOrEqual(4);
+    expect(longe).toBeLessThan(0.0005);
+    expect(media).toBeLessThan(0.3);
   });
 
   it('takes the one pass for the paints of the filters, and leaves blurs and unfoldable chains to the surface', () => {
