@@ -76,7 +76,8 @@ describe('showing and playing', () => {
     await carregado(previa);
     previa.ir(2);
     await carregado(previa);
-    expect(fora(previa.ctx, 540, 960, [0, 0, 0])).toBeGreaterThan(0.5);
+    // The element fires "seeked", on which the frame is drawn, in a task after it stops seeking.
+    await esperar(() => fora(previa.ctx, 540, 960, [0, 0, 0]) > 0.5);
   });
 
   it('the surface follows the format', () => {
