@@ -44,7 +44,7 @@ describe('the window', () => {
   it('without a browser prints the address', async () => {
     const host = await iniciarHost({ args: [], env: { CHROMIUM_PATH: '/nao/existe' } });
     try {
-      expect(host.log()).toContain('Nenhum navegador Chromium encontrado (defina CHROMIUM_PATH).');
+      expect(host.log()).toContain('Nenhum navegador Chromium encontrado: instale o pacote chromium (sudo apt-get install chromium) ou defina CHROMIUM_PATH');
       expect(host.log()).toContain(`Vintra pronto em http://127.0.0.1:${host.porta}/\n`);
     } finally {
       await host.parar();

@@ -54,7 +54,9 @@ async function principal(): Promise<void> {
   janela?.on('error', () => console.log(`Não consegui abrir ${navegador}. Abra ${endereco} num navegador Chromium.`));
   // Closing the window ends the program.
   janela?.on('exit', () => void parar('A janela foi fechada: Vintra encerrado.'));
-  if (!navegador && !semJanela) console.log('Nenhum navegador Chromium encontrado (defina CHROMIUM_PATH).');
+  if (!navegador && !semJanela) {
+    console.log('Nenhum navegador Chromium encontrado: instale o pacote chromium (sudo apt-get install chromium) ou defina CHROMIUM_PATH; enquanto isso, abra o endereço abaixo num navegador Chromium.');
+  }
   console.log(`Vintra pronto em ${endereco}`);
   console.log(`Saída dos vídeos: ${ajustes.saida}`);
 }

@@ -1,0 +1,84 @@
+// The start script's install checks on a machine that lacks the browser and the media tools: a PATH holding
+// only the few programs the script itself runs, an `apt-get` that writes down what it was asked to install
+// and an `id` that says whether we are root.
+import { execFile } from 'node:child_process';
+import { chmod, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { acharNoPath } from './desktop/sistema';
+
+let bin: string;
+let pedidos: string;
+
+/** Runs the script with the bare PATH; resolves with its exit code and what it printed. */
+function vintra(args: string[], root: boolean): Promise<{ codigo: number; saida: string }> {
+  return new Promise((resolver) => {
+    const env = { PATH: bin, HOME: process.env.HOME ?? '/tmp', FALSO_ROOT: root ? '1' : '' };
+    execFile(join(import.meta.dirname, 'vintra'), args, { env, cwd: import.meta.dirname }, (erro, stdout, stderr) => {
+      resolver({ codigo: erro ? Number(erro.code ?? 1) : 0, saida: stdout + stderr });
+    });
+  });
+}
+
+async function programa(nome: string, corpo: string): Promise<void> {
+  await writeFile(join(bin, nome), `#!${acharNoPath('bash')}\n${corpo}\n`);
+  await chmod(join(bin, nome), 0o755);
+}
+
+beforeEach(async () => {
+  bin = await mkdtemp(join(tmpdir(), 'vintra-path-'));
+  pedidos = join(bin, 'pedidos');
+  for (const nome of ['bash', 'node', 'dirname']) await symlink(acharNoPath(nome), join(bin, nome));
+  await programa('id', '[ -n "$FALSO_ROOT" ] && echo 0 || echo 1000');
+  // An install puts a stand-in for each package's program on PATH, as the real one would.
+  await programa(
+    'apt-get',
+    `echo "$*" >> ${pedidos}
+[ "$1" = install ] || exit 0
+poe() { for c in "$@"; do printf '#!/bin/sh\\n' > ${bin}/$c; ${acharNoPath('chmod')} +x ${bin}/$c; done; }
+for p in "$@"; do case "$p" in -*|install) ;; ffmpeg) poe ffmpeg ffprobe ;; pocketsphinx) poe pocketsphinx_continuous ;; *) poe "$p" ;; esac; done`,
+  );
+});
+
+afterEach(() => rm(bin, { recursive: true, force: true }));
+
+const instalados = async (): Promise<string[]> =>
+  (await readFile(pedidos, 'utf8').catch(() => ''))
+    .split('\n')
+    .filter((l) => l.startsWith('install '))
+    .flatMap((l) => l.split(' ').filter((p) => p && !p.startsWith('-') && p !== 'install'));
+
+describe('the install checks of ./vintra', () => {
+  it('installs the browser, the media tools and the recogniser as root, once', async () => {
+    const r = await vintra(['instalar'], true);
+    expect(r.codigo, r.saida).toBe(0);
+    expect(await instalados()).toEqual(expect.arrayContaining(['chromium', 'ffmpeg', 'sox', 'espeak-ng', 'pocketsphinx']));
+    // Two programs of one package ask for it once.
+    expect((await instalados()).filter((p) => p === 'ffmpeg')).toHaveLength(1);
+
+    await rm(pedidos);
+    expect((await vintra(['instalar'], true)).codigo).toBe(0);
+    expect(await instalados()).toEqual([]);
+  });
+
+  it('names the packages it may not install', async () => {
+    const r = await vintra(['instalar'], false);
+    expect(r.codigo).not.toBe(0);
+    expect(r.saida).toMatch(/faltam pacotes do sistema: instale chromium\b/);
+    expect(await instalados()).toEqual([]);
+  });
+
+  it('starting the editor without a browser installs one as root, or names it', async () => {
+    // The stand-in install fails, so the script stops before it starts the host.
+    await programa('apt-get', `echo "$*" >> ${pedidos}; [ "$1" = install ] && exit 100; exit 0`);
+    const root = await vintra([], true);
+    expect(root.codigo).not.toBe(0);
+    expect(await instalados()).toEqual(['chromium']);
+
+    const outro = await vintra([], false);
+    expect(outro.codigo).not.toBe(0);
+    expect(outro.saida).toMatch(/instale chromium/);
+    expect(outro.saida).not.toMatch(/Vintra pronto em/);
+  });
+});
