@@ -35,7 +35,8 @@ beforeEach(async () => {
   await programa(
     'apt-get',
     `echo "$*" >> ${pedidos}
-[ "$1" = install ] || exit 0
+while [ $# -gt 0 ] && [ "$1" != install ]; do shift; done
+[ $# -gt 0 ] || exit 0
 poe() { for c in "$@"; do printf '#!/bin/sh\\n' > ${bin}/$c; ${acharNoPath('chmod')} +x ${bin}/$c; done; }
 for p in "$@"; do case "$p" in -*|install) ;; ffmpeg) poe ffmpeg ffprobe ;; pocketsphinx) poe pocketsphinx_continuous ;; *) poe "$p" ;; esac; done`,
   );
@@ -46,8 +47,8 @@ afterEach(() => rm(bin, { recursive: true, force: true }));
 const instalados = async (): Promise<string[]> =>
   (await readFile(pedidos, 'utf8').catch(() => ''))
     .split('\n')
-    .filter((l) => l.startsWith('install '))
-    .flatMap((l) => l.split(' ').filter((p) => p && !p.startsWith('-') && p !== 'install'));
+    .map((l) => l.split(' '))
+    .flatMap((args) => (args.includes('install') ? args.slice(args.indexOf('install') + 1).filter((p) => p && !p.startsWith('-')) : []));
 
 describe('the install checks of ./vintra', () => {
   it('installs the browser, the media tools and the recogniser as root, once', async () => {
@@ -71,7 +72,7 @@ describe('the install checks of ./vintra', () => {
 
   it('starting the editor without a browser installs one as root, or names it', async () => {
     // The stand-in install fails, so the script stops before it starts the host.
-    await programa('apt-get', `echo "$*" >> ${pedidos}; [ "$1" = install ] && exit 100; exit 0`);
+    await programa('apt-get', `echo "$*" >> ${pedidos}; case " $* " in *" install "*) exit 100 ;; esac; exit 0`);
     const root = await vintra([], true);
     expect(root.codigo).not.toBe(0);
     expect(await instalados()).toEqual(['chromium']);
