@@ -29,7 +29,7 @@ export default async function preparar(projeto: TestProject): Promise<(() => Pro
   try {
     const ids = await registrarFixtures(join(pasta, 'dados'));
     const host = await iniciarHost({ pasta });
-    anunciarHost({ porta: host.porta, segredo: host.segredo, ids });
+    anunciarHost({ porta: host.porta, ids });
     return async () => {
       anunciarHost(undefined);
       await host.parar();

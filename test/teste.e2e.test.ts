@@ -34,7 +34,7 @@ afterAll(() => vintra?.fechar());
 /** The page in test mode, once its test object is there. */
 async function emTeste(largura: number, altura: number): Promise<Page> {
   const page = await vintra.navegador.newPage({ viewport: { width: largura, height: altura } });
-  await page.goto(`${vintra.host.url.replace(/\/(\?.*)?$/, '')}/?teste`);
+  await page.goto(`${vintra.host.url}&teste`);
   await page.waitForFunction(() => 'vintraTeste' in globalThis);
   return page;
 }

@@ -1,0 +1,99 @@
+import type { IncomingMessage } from 'node:http';
+import { Falha } from './falha';
+
+const INTERROMPIDO = 'O pedido foi interrompido antes de chegar inteiro ao Vintra.';
+
+/** Bytes of request bodies that may sit in memory at once; a body that does not fit waits its turn. */
+export class Orcamento {
+  private livre: number;
+  private readonly fila: { bytes: number; vez: () => void }[] = [];
+
+  constructor(readonly total: number) {
+    this.livre = total;
+  }
+
+  /** Takes `bytes` of the budget (at most the total); the answer gives them back. */
+  async reservar(bytes: number): Promise<() => void> {
+    const n = Math.min(bytes, this.total);
+    if (this.fila.length > 0 || n > this.livre) await new Promise<void>((vez) => this.fila.push({ bytes: n, vez }));
+    else this.livre -= n;
+    let devolvido = false;
+    return () => {
+      if (devolvido) return;
+      devolvido = true;
+      this.livre += n;
+      this.andar();
+    };
+  }
+
+  private andar(): void {
+    while (this.fila.length > 0 && this.fila[0].bytes <= this.livre) {
+      const proximo = this.fila.shift()!;
+      this.livre -= proximo.bytes;
+      proximo.vez();
+    }
+  }
+}
+
+/**
+ * The bytes of one request, read only when the method asks for them: its arguments are checked first, and
+ * bytes bound for a file go there as they arrive instead of piling up in memory.
+ */
+export class Corpo {
+  private tocado = false;
+  private devolver: (() => void) | null = null;
+
+  constructor(
+    private readonly req: IncomingMessage,
+    private readonly orcamento: Orcamento,
+  ) {}
+
+  /** The size the request declared, or null when it did not (chunked). */
+  get tamanho(): number | null {
+    const declarado = this.req.headers['content-length'];
+    if (declarado === undefined) return null;
+    const n = Number(declarado);
+    return Number.isSafeInteger(n) && n >= 0 ? n : null;
+  }
+
+  /** Whether a method began to read the bytes. */
+  get lido(): boolean {
+    return this.tocado;
+  }
+
+  /** The bytes as they arrive; more than `limite` fails with `grande` before any of it is read. */
+  async *pedacos(limite: number, grande: string): AsyncGenerator<Buffer> {
+    if ((this.tamanho ?? 0) > limite) throw new Falha(grande);
+    this.tocado = true;
+    let total = 0;
+    const leitor = this.req[Symbol.asyncIterator]();
+    for (;;) {
+      let proximo: IteratorResult<unknown>;
+      try {
+        proximo = await leitor.next();
+      } catch {
+        throw new Falha(INTERROMPIDO);
+      }
+      if (proximo.done) return;
+      const pedaco = proximo.value as Buffer;
+      total += pedaco.length;
+      if (total > limite) throw new Falha(grande);
+      yield pedaco;
+    }
+  }
+
+  /** Every byte in memory, within a share of the memory budget held until `liberar`. */
+  async lerTudo(limite: number, grande: string): Promise<Buffer> {
+    if ((this.tamanho ?? 0) > limite) throw new Falha(grande);
+    this.devolver ??= await this.orcamento.reservar(this.tamanho ?? limite);
+    const partes: Buffer[] = [];
+    for await (const pedaco of this.pedacos(limite, grande)) partes.push(pedaco);
+    return Buffer.concat(partes);
+  }
+
+  /** Gives back the memory budget; the call is over. */
+  liberar(): void {
+    this.devolver?.();
+    this.devolver = null;
+  }
+}
