@@ -40,15 +40,20 @@ function texto(res: ServerResponse, status: number, mensagem: string): void {
   res.end(`${mensagem}\n`);
 }
 
-/** Answers of the bridge are JSON lines: events while the call runs, then `{ valor }` or `{ erro }`. */
+/**
+ * Answers of the bridge are JSON lines: events while the call runs, then `{ valor }` or `{ erro }`. They answer
+ * POSTs, which no cache keeps; a "no-store" on them makes Chromium log a stream read to its end as aborted.
+ */
+const LINHAS = { 'Content-Type': 'application/x-ndjson; charset=utf-8' };
+
 function linha(res: ServerResponse, dados: unknown): void {
   if (res.writableEnded || res.destroyed) return;
-  if (!res.headersSent) res.writeHead(200, { 'Content-Type': 'application/x-ndjson; charset=utf-8', 'Cache-Control': 'no-store' });
+  if (!res.headersSent) res.writeHead(200, LINHAS);
   res.write(`${JSON.stringify(dados)}\n`);
 }
 
 function responderErro(res: ServerResponse, status: number, erro: string): void {
-  res.writeHead(status, { 'Content-Type': 'application/x-ndjson; charset=utf-8', 'Cache-Control': 'no-store' });
+  res.writeHead(status, LINHAS);
   res.end(`${JSON.stringify({ erro })}\n`);
 }
 

@@ -1,5 +1,5 @@
 // `./vintra auto` on the spoken fixture and on the silent one, the output checked with ffprobe.
-import { execFile, execFileSync } from 'node:child_process';
+import { execFile, execFileSync, spawn } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -248,4 +248,40 @@ describe('./vintra auto', () => {
     expect(existsSync(saida)).toBe(false);
     expect(readdirSync(pasta).filter((n) => n.startsWith('.vintra'))).toEqual([]);
   });
+
+  it('a browser killed mid-run is told in Portuguese, and the run leaves nothing behind', async () => {
+    const destino = join(outra, 'morto.mp4');
+    const processo = spawn(join(raiz, 'vintra'), ['auto', video, '--idioma', 'en', '--saida', destino], { cwd: raiz, env: { ...process.env, VINTRA_PROGRAMA: programa } });
+    let stderr = '';
+    processo.stderr.setEncoding('utf8').on('data', (t: string) => (stderr += t));
+    const saiu = new Promise<number | null>((r) => processo.once('exit', r));
+    let navegador: number | undefined;
+    for (let i = 0; i < 300 && navegador === undefined; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      navegador = filhos(processo.pid!).find((pid) => /chrom/i.test(readFileSync(`/proc/${pid}/comm`, 'utf8')));
+    }
+    expect(navegador).toBeDefined();
+    // Once the page is at work.
+    await new Promise((r) => setTimeout(r, 1500));
+    process.kill(navegador!, 'SIGKILL');
+    expect(await saiu).toBe(1);
+    expect(stderr.trim().split('\n').at(-1)).toBe('vintra auto: o navegador fechou no meio do trabalho (foi encerrado ou travou); nada foi gravado.');
+    expect(readdirSync(outra).filter((n) => n.startsWith('.vintra') || n.startsWith('morto'))).toEqual([]);
+    expect(readdirSync(tmpdir()).filter((n) => n.startsWith(`vintra-auto-${processo.pid}-`))).toEqual([]);
+  });
 });
+
+/** The processes whose parent is `pid`. */
+function filhos(pid: number): number[] {
+  return readdirSync('/proc')
+    .filter((n) => /^\d+$/.test(n))
+    .map(Number)
+    .filter((n) => {
+      try {
+        const stat = readFileSync(`/proc/${n}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid;
+      } catch {
+        return false;
+      }
+    });
+}
