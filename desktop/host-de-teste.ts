@@ -1,7 +1,7 @@
 // Starts the real host process for tests, on a free port with its own temporary folders.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -135,4 +135,13 @@ export function picoDeMemoria(pid: number): number {
 /** Starts the peak of `picoDeMemoria` over from the memory in use now. */
 export function zerarPico(pid: number): void {
   writeFileSync(`/proc/${pid}/clear_refs`, '5');
+}
+
+/** A stand-in browser for the window: notes its arguments, one a line, then stays open until `fechar`. */
+export function navegadorFalso(): { caminho: string; args: string; fechar: () => void } {
+  const pasta = mkdtempSync(join(tmpdir(), 'vintra-navegador-'));
+  const caminho = join(pasta, 'chromium');
+  writeFileSync(caminho, `#!/bin/sh\nprintf '%s\\n' "$@" > "${pasta}/args"\nwhile [ ! -f "${pasta}/fechar" ]; do sleep 0.05; done\n`);
+  chmodSync(caminho, 0o755);
+  return { caminho, args: join(pasta, 'args'), fechar: () => writeFileSync(join(pasta, 'fechar'), '') };
 }

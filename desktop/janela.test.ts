@@ -1,18 +1,8 @@
 import { spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { iniciarHost } from './host-de-teste';
-
-/** A stand-in browser: notes its arguments, then stays open until the file `fechar` appears. */
-function navegadorFalso(): { caminho: string; args: string; fechar: () => void } {
-  const pasta = mkdtempSync(join(tmpdir(), 'vintra-navegador-'));
-  const caminho = join(pasta, 'chromium');
-  writeFileSync(caminho, `#!/bin/sh\nprintf '%s\\n' "$@" > "${pasta}/args"\nwhile [ ! -f "${pasta}/fechar" ]; do sleep 0.05; done\n`);
-  chmodSync(caminho, 0o755);
-  return { caminho, args: join(pasta, 'args'), fechar: () => writeFileSync(join(pasta, 'fechar'), '') };
-}
+import { iniciarHost, navegadorFalso } from './host-de-teste';
 
 async function esperar(condicao: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !condicao(); i++) await new Promise((r) => setTimeout(r, 25));

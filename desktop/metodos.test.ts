@@ -35,6 +35,10 @@ beforeAll(async () => {
     if (req.url === '/manifesto.json') return res.end('{"versao":"9.9.9"}');
     if (req.url === '/pacote.zip.sig') return res.end(assinar(arquivo, chaves.privada).assinatura);
     if (req.url?.startsWith('/ir?')) return res.writeHead(302, { Location: decodeURIComponent(req.url.slice(4)) }).end();
+    if (req.url === '/enorme') {
+      res.writeHead(200, { 'Content-Length': 40 * 1024 ** 3 });
+      return res.write(arquivo.subarray(0, 1000));
+    }
     if (req.url === '/cortado') {
       res.writeHead(200, { 'Content-Length': arquivo.length });
       return res.write(arquivo.subarray(0, 1000), () => res.socket?.destroy());
@@ -106,6 +110,11 @@ describe('the network', () => {
     expect((await host.chamar('texto', `${web}/manifesto.json`)).valor).toBe('{"versao":"9.9.9"}');
     expect((await host.chamar('texto', `${web}/nada`)).erro).toBe(`${new URL(web).host} respondeu 404 para esse endereço.`);
     expect((await host.chamar('texto', `http://127.0.0.1:${fechada}/`)).erro).toBe(`Não consegui falar com 127.0.0.1:${fechada}. Confira a conexão com a internet.`);
+  });
+
+  it('baixar refuses a download larger than a video can be, before taking any of it', async () => {
+    expect((await host.chamar('baixar', `${web}/enorme`, 'enorme.mp4')).erro).toBe('enorme.mp4 passaria de 32 GB, mais do que um vídeo do Vintra pode ter.');
+    expect(readdirSync(join(host.dados, 'midias')).filter((n) => n.includes('.mp4'))).toEqual([]);
   });
 
   it('a download the server cuts short says so, without blaming the connection', async () => {

@@ -45,6 +45,14 @@ export function mesmaOrigem(porta: Porta, req: IncomingMessage): boolean {
   return site === undefined || site === 'same-origin' || site === 'none';
 }
 
+/**
+ * A top-level navigation. The window opens the program from a page of its own on disk (janela.ts), whose origin
+ * is opaque, so that navigation comes as cross-site; the page's own proof is the launch token in its address.
+ */
+export function navegacao(req: IncomingMessage): boolean {
+  return req.headers['sec-fetch-mode'] === 'navigate' && req.headers['sec-fetch-dest'] === 'document';
+}
+
 /** The page's address carries this run's launch token. */
 export function temEntrada(porta: Porta, url: URL): boolean {
   const dada = url.searchParams.get(PARAMETRO_ENTRADA);

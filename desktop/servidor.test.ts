@@ -66,6 +66,19 @@ describe('the page', () => {
     expect(r.corpo).not.toContain('vintra-nativo');
   });
 
+  const navegar = { 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Dest': 'document' };
+  it.each<[string, Record<string, string>, number]>([
+    ['a navigation from the window’s page on disk (cross-site)', { ...navegar, 'Sec-Fetch-Site': 'cross-site' }, 200],
+    ['a typed address', { ...navegar, 'Sec-Fetch-Site': 'none' }, 200],
+    ['a cross-site frame', { 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Dest': 'iframe', 'Sec-Fetch-Site': 'cross-site' }, 403],
+    ['a cross-site read of the page', { 'Sec-Fetch-Mode': 'cors', 'Sec-Fetch-Dest': 'empty', 'Sec-Fetch-Site': 'cross-site' }, 403],
+    ['a page on another port reading it', { 'Sec-Fetch-Mode': 'no-cors', 'Sec-Fetch-Dest': 'script', 'Sec-Fetch-Site': 'same-site' }, 403],
+  ])('the page with its token, asked for by %s → %i', async (_, cabecalhos, status) => {
+    const r = await cru(new URL(host.url).pathname + new URL(host.url).search, cabecalhos);
+    expect(r.status).toBe(status);
+    expect(r.corpo.includes(host.segredo)).toBe(status === 200);
+  });
+
   it('serves the program files but nothing outside its folder', async () => {
     const js = await fetch(`${base}/app.js`);
     expect(js.status).toBe(200);
@@ -229,6 +242,30 @@ describe('/midia/<id>', () => {
     await new Promise((r) => setTimeout(r, 100));
     pedido.destroy();
     for (let i = 0; i < 40 && readdirSync(pasta).length !== antes.length; i++) await new Promise((r) => setTimeout(r, 25));
+    expect(readdirSync(pasta).sort()).toEqual(antes);
+  });
+
+  it('refuses a picked file larger than a video can be, by its declared size, before taking any of it', async () => {
+    const pasta = join(host.dados, 'midias');
+    const antes = readdirSync(pasta).sort();
+    const r = await new Promise<{ status: number; corpo: string }>((resolver, rejeitar) => {
+      const pedido = request({
+        host: '127.0.0.1',
+        port: host.porta,
+        path: '/ponte/enviar?tipo=video&nome=enorme.mp4',
+        method: 'POST',
+        headers: { 'X-Vintra-Segredo': host.segredo, 'Content-Type': 'application/octet-stream', 'Content-Length': 40 * 1024 ** 3 },
+      }, (res) => {
+        let corpo = '';
+        res.setEncoding('utf8').on('data', (t: string) => (corpo += t)).on('end', () => {
+          pedido.destroy();
+          resolver({ status: res.statusCode ?? 0, corpo });
+        });
+      });
+      pedido.on('error', rejeitar);
+      pedido.write(Buffer.alloc(1000));
+    });
+    expect(r).toEqual({ status: 413, corpo: '{"erro":"enorme.mp4 passaria de 32 GB, mais do que um vídeo do Vintra pode ter."}\n' });
     expect(readdirSync(pasta).sort()).toEqual(antes);
   });
 

@@ -14,7 +14,7 @@ import { MAIOR_ARQUIVO, grandeDemais } from './limites';
 import { metodos } from './metodos';
 import type { Partes } from './metodos';
 import { extensao, nomeSeguro } from './nomes';
-import { hostProprio, mesmaOrigem, novaPorta, temEntrada, temSegredo } from './seguranca';
+import { hostProprio, mesmaOrigem, navegacao, novaPorta, temEntrada, temSegredo } from './seguranca';
 import type { Porta } from './seguranca';
 
 const LIMITE_JSON = 1024 * 1024;
@@ -62,7 +62,7 @@ const SEM_ENTRADA = `<!doctype html>
 <html lang="pt-BR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>KORVA Vintra</title>
 <style>body{margin:0;min-height:100vh;display:grid;place-items:center;background:#000;color:#f2f2f7;font:16px/1.5 system-ui,sans-serif}main{max-width:30rem;padding:24px}h1{font-size:22px;margin:0 0 12px}p{color:#aeaeb2;margin:0}</style>
 </head><body><main><h1>Abra o Vintra pelo endereço que ele mostrou</h1>
-<p>Este endereço não tem a chave de entrada desta vez que o Vintra abriu. Use o endereço completo da linha "Vintra pronto em …", ou feche e abra o Vintra de novo.</p></main></body></html>
+<p>Este endereço não tem a chave de entrada desta vez que o Vintra abriu. Use o endereço completo da linha “Vintra pronto em …”, ou feche e abra o Vintra de novo.</p></main></body></html>
 `;
 
 /** The argument list of a call: a JSON body, or unread bytes as the body with the rest in a header. */
@@ -241,7 +241,7 @@ export async function iniciarServidor(partes: Partes, portaPedida: number): Prom
   async function atender(req: IncomingMessage, res: ServerResponse): Promise<void> {
     comuns(res);
     res.once('finish', () => limitarDreno(req));
-    if (!hostProprio(porta, req) || !mesmaOrigem(porta, req)) return responderErro(res, 403, 'Acesso negado.');
+    if (!hostProprio(porta, req)) return responderErro(res, 403, 'Acesso negado.');
     let caminho: string;
     let url: URL;
     try {
@@ -250,10 +250,12 @@ export async function iniciarServidor(partes: Partes, portaPedida: number): Prom
     } catch {
       return texto(res, 400, 'Endereço inválido.');
     }
+    const daPagina = caminho === '/' || caminho === '/index.html';
+    if (!mesmaOrigem(porta, req) && !(daPagina && navegacao(req))) return responderErro(res, 403, 'Acesso negado.');
     const rota = rotas.find(([prefixo]) => caminho.startsWith(prefixo));
     if (rota) return rota[1](req, res, url, caminho);
     if (req.method !== 'GET' && req.method !== 'HEAD') return texto(res, 405, 'Método HTTP não aceito.');
-    if (caminho === '/' || caminho === '/index.html') return pagina(req, res, url);
+    if (daPagina) return pagina(req, res, url);
     return estatico(req, res, url.pathname);
   }
 

@@ -1,13 +1,13 @@
 import { execFileSync, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { programaDeTeste } from '../desktop/host-de-teste';
+import { iniciarHost, navegadorFalso, programaDeTeste } from '../desktop/host-de-teste';
 import { lancarChromium } from './abrir';
 
 const raiz = resolve(import.meta.dirname, '..');
@@ -236,6 +236,28 @@ describe('the desktop host in the browser', () => {
     vintra.processo.kill('SIGINT');
     expect(await saiu).toBe(0);
     expect(readdirSync(join(pasta, 'saida')).sort()).toEqual(['Meu Reels.mp4']);
+  });
+});
+
+describe('the window', () => {
+  it('opens the program through a page on disk, which hands the browser the address and its token', async () => {
+    const falso = navegadorFalso();
+    const host = await iniciarHost({ args: [], env: { CHROMIUM_PATH: falso.caminho } });
+    const aba = await browser.newPage();
+    try {
+      for (let i = 0; i < 200 && !(existsSync(falso.args) && readFileSync(falso.args, 'utf8').includes('--app=')); i++) await new Promise((r) => setTimeout(r, 25));
+      const app = /^--app=(.+)$/m.exec(readFileSync(falso.args, 'utf8'))?.[1] ?? '';
+      expect(app).toMatch(/^file:\/\//);
+      // Opened from a file, whose origin is opaque: the navigation comes as cross-site, and only its token counts.
+      await aba.goto(app);
+      await aba.waitForURL(host.url);
+      const r = await aba.evaluate(() => (window as unknown as Janela).vintraNativo.chamar('segredo', 'janela'));
+      expect(r).toBeNull();
+    } finally {
+      await aba.close();
+      falso.fechar();
+      await new Promise((r) => host.processo.once('exit', r));
+    }
   });
 });
 
