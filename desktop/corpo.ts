@@ -3,10 +3,13 @@ import { Falha } from './falha';
 
 const INTERROMPIDO = 'O pedido foi interrompido antes de chegar inteiro ao Vintra.';
 
-/** Bytes of request bodies that may sit in memory at once; a body that does not fit waits its turn. */
+/**
+ * Bytes of request bodies that may sit in memory at once; a body that does not fit waits until it does. One that
+ * fits goes at once, even past bigger ones waiting: a call's small arguments never wait on a long transcription.
+ */
 export class Orcamento {
   private livre: number;
-  private readonly fila: { bytes: number; vez: () => void }[] = [];
+  private fila: { bytes: number; vez: () => void }[] = [];
 
   constructor(readonly total: number) {
     this.livre = total;
@@ -15,7 +18,7 @@ export class Orcamento {
   /** Takes `bytes` of the budget (at most the total); the answer gives them back. */
   async reservar(bytes: number): Promise<() => void> {
     const n = Math.min(bytes, this.total);
-    if (this.fila.length > 0 || n > this.livre) await new Promise<void>((vez) => this.fila.push({ bytes: n, vez }));
+    if (n > this.livre) await new Promise<void>((vez) => this.fila.push({ bytes: n, vez }));
     else this.livre -= n;
     let devolvido = false;
     return () => {
@@ -27,11 +30,12 @@ export class Orcamento {
   }
 
   private andar(): void {
-    while (this.fila.length > 0 && this.fila[0].bytes <= this.livre) {
-      const proximo = this.fila.shift()!;
-      this.livre -= proximo.bytes;
-      proximo.vez();
-    }
+    this.fila = this.fila.filter((espera) => {
+      if (espera.bytes > this.livre) return true;
+      this.livre -= espera.bytes;
+      espera.vez();
+      return false;
+    });
   }
 }
 

@@ -59,7 +59,8 @@ function umPedido(url: URL, sinal: AbortSignal, destinos: Destinos): Promise<Inc
       headers: { 'Accept-Encoding': 'identity', 'User-Agent': 'KORVA-Vintra' },
     });
     pedido.once('response', resolver);
-    pedido.once('error', (erro) => rejeitar(semConexao(url, erro)));
+    // Aborted by the signal, the request's error says only that: the signal's reason says why (time, or the page).
+    pedido.once('error', (erro) => rejeitar(semConexao(url, sinal.aborted ? sinal.reason : erro)));
     pedido.end();
   });
 }
@@ -107,7 +108,7 @@ export async function lerTexto(url: URL, destinos: Destinos): Promise<string> {
     return new TextDecoder().decode(Buffer.concat(partes));
   } catch (erro) {
     resposta.destroy();
-    throw cortado(url, erro, `A resposta de ${url.host} foi interrompida antes do fim. Tente de novo.`);
+    throw cortado(url, sinal.aborted ? sinal.reason : erro, `A resposta de ${url.host} foi interrompida antes do fim. Tente de novo.`);
   }
 }
 
