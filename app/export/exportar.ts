@@ -38,6 +38,13 @@ const NAO_GRAVOU = 'O aparelho parou de responder ao gravar o vídeo.';
 const CODIFICADOR_PAROU = 'O codificador de vídeo do aparelho parou de responder.';
 const SOM_PAROU = 'Não consegui preparar o som do vídeo: a leitura do arquivo parou.';
 const DESENHO_PAROU = 'Não consegui desenhar o vídeo.';
+const CODIFICADOR_FALHOU = 'O codificador de vídeo do aparelho falhou';
+const LEITURA_FALHOU = 'Não consegui ler o vídeo para exportar';
+
+/** A failure of the media library, whose own text is in English, under a sentence of ours. */
+const daBiblioteca = (texto: string) => (erro: unknown): never => {
+  throw new Error(`${texto} (${erro instanceof Error ? erro.message : String(erro)}).`, { cause: erro });
+};
 
 /** A decoder silent this long on its first picture counts as stuck; later pictures get longer (a far seek). */
 const PROVA = 8000;
@@ -50,8 +57,11 @@ const CODIFICACAO = 90000;
 const MIXAGEM = 60000;
 /** A drawn frame: the drawing workers give up on a silent worker well before this. */
 const DESENHO = 30000;
-/** Decoded source pictures in flight at once, in bytes: a 4K source must not hold hundreds of megabytes. */
-const EM_VOO = 96 * 1024 * 1024;
+/**
+ * Decoded source pictures in flight at once, in bytes: each costs about three times its size by the time it is
+ * drawn (the decoder's copy, the worker's planes, the pool), so a 4K source keeps two or three, a 1080p one ten.
+ */
+const EM_VOO = 32 * 1024 * 1024;
 
 /** Writes `bytes` at byte `posicao` of the output; the next write waits for it. */
 export type Escrever = (posicao: number, bytes: Uint8Array) => Promise<void>;
@@ -242,7 +252,7 @@ async function fonteDeQuadros(url: string, W: number, H: number, enq: Enquadrame
     let viu = false;
     try {
       for (; i < lista.length; i++) {
-        const pedido = it.next();
+        const pedido = it.next().catch(daBiblioteca(LEITURA_FALHOU));
         const r = await ate(pedido, viu ? PROXIMO_QUADRO : PROVA, sinal);
         if (!r) {
           // A late answer is still a picture to close.
@@ -348,7 +358,7 @@ export async function exportar(p: Projeto, { saida, escrever, progresso, fontes,
   let emVoo = 0;
   try {
     avisar(0.1, 'Começando o arquivo…');
-    await comPrazo(output.start(), CODIFICACAO, CODIFICADOR_PAROU, sinal);
+    await comPrazo(output.start().catch(daBiblioteca(CODIFICADOR_FALHOU)), CODIFICACAO, CODIFICADOR_PAROU, sinal);
 
     let feito = 0;
     const alimentar = async (alvo: number) => {
@@ -361,7 +371,7 @@ export async function exportar(p: Projeto, { saida, escrever, progresso, fontes,
         dados.set(R.subarray(a, b), b - a);
         const amostra = new AudioSample({ data: dados, format: 'f32-planar', numberOfChannels: 2, sampleRate: SR, timestamp: a / SR });
         try {
-          await comPrazo(som.add(amostra), CODIFICACAO, CODIFICADOR_PAROU, sinal);
+          await comPrazo(som.add(amostra).catch(daBiblioteca(CODIFICADOR_FALHOU)), CODIFICACAO, CODIFICADOR_PAROU, sinal);
         } finally {
           amostra.close();
         }
@@ -405,7 +415,7 @@ export async function exportar(p: Projeto, { saida, escrever, progresso, fontes,
       emVoo -= bytes;
       const amostra = new VideoSample(await comPrazo(pronto, DESENHO, DESENHO_PAROU, sinal), { timestamp: T, duration: 1 / FPS });
       try {
-        await comPrazo(video.add(amostra), CODIFICACAO, CODIFICADOR_PAROU, sinal);
+        await comPrazo(video.add(amostra).catch(daBiblioteca(CODIFICADOR_FALHOU)), CODIFICACAO, CODIFICADOR_PAROU, sinal);
       } finally {
         amostra.close();
       }
@@ -462,7 +472,7 @@ export async function exportar(p: Projeto, { saida, escrever, progresso, fontes,
     }
     while (fila.length > 0) await entregar();
     await alimentar(total);
-    await comPrazo(output.finalize(), CODIFICACAO, CODIFICADOR_PAROU, sinal);
+    await comPrazo(output.finalize().catch(daBiblioteca(CODIFICADOR_FALHOU)), CODIFICACAO, CODIFICADOR_PAROU, sinal);
   } catch (erro) {
     await ate(output.cancel(), 5000).catch(() => {});
     throw erroDeEscrita ?? erro;
