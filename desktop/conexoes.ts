@@ -48,7 +48,10 @@ export function protegerConexoes(servidor: Server): void {
   });
 }
 
-/** A request answered before its body was read: the rest is let through and dropped, for a short while only. */
+/**
+ * A request answered before its body was all read: the sender gets a short while to take the answer, then the
+ * connection goes. A rest that no reader holds is let through and dropped meanwhile.
+ */
 export function limitarDreno(req: IncomingMessage): void {
   if (req.complete) return;
   req.resume();

@@ -44,8 +44,10 @@ export class Orcamento {
  * bytes bound for a file go there as they arrive instead of piling up in memory.
  */
 export class Corpo {
-  private tocado = false;
   private devolver: (() => void) | null = null;
+  /** One reader over the request, shared by every reading, the last one included. */
+  private leitor: AsyncIterator<unknown> | null = null;
+  private recebidos = 0;
 
   constructor(
     private readonly req: IncomingMessage,
@@ -60,28 +62,25 @@ export class Corpo {
     return Number.isSafeInteger(n) && n >= 0 ? n : null;
   }
 
-  /** Whether a method began to read the bytes. */
-  get lido(): boolean {
-    return this.tocado;
+  private async proximo(): Promise<Buffer | null> {
+    this.leitor ??= this.req[Symbol.asyncIterator]();
+    let lido: IteratorResult<unknown>;
+    try {
+      lido = await this.leitor.next();
+    } catch {
+      throw new Falha(INTERROMPIDO);
+    }
+    if (lido.done) return null;
+    this.recebidos += (lido.value as Buffer).length;
+    return lido.value as Buffer;
   }
 
   /** The bytes as they arrive; more than `limite` fails with `grande` before any of it is read. */
   async *pedacos(limite: number, grande: string): AsyncGenerator<Buffer> {
     if ((this.tamanho ?? 0) > limite) throw new Falha(grande);
-    this.tocado = true;
-    let total = 0;
-    const leitor = this.req[Symbol.asyncIterator]();
-    for (;;) {
-      let proximo: IteratorResult<unknown>;
-      try {
-        proximo = await leitor.next();
-      } catch {
-        throw new Falha(INTERROMPIDO);
-      }
-      if (proximo.done) return;
-      const pedaco = proximo.value as Buffer;
-      total += pedaco.length;
-      if (total > limite) throw new Falha(grande);
+    const inicio = this.recebidos;
+    for (let pedaco = await this.proximo(); pedaco; pedaco = await this.proximo()) {
+      if (this.recebidos - inicio > limite) throw new Falha(grande);
       yield pedaco;
     }
   }
@@ -93,6 +92,21 @@ export class Corpo {
     const partes: Buffer[] = [];
     for await (const pedaco of this.pedacos(limite, grande)) partes.push(pedaco);
     return Buffer.concat(partes);
+  }
+
+  /**
+   * Reads and drops what a method left unread, when it is at most `ate` bytes more, so that the answer reaches a
+   * sender that reads it only once all its bytes are sent (a browser that gets no answer resends the call).
+   */
+  async descartarResto(ate: number): Promise<void> {
+    if (this.req.complete) return;
+    const limite = this.recebidos + ate;
+    if (this.tamanho !== null && this.tamanho > limite) return;
+    try {
+      while ((await this.proximo()) && this.recebidos <= limite);
+    } catch {
+      // broken off: nothing more to drop
+    }
   }
 
   /** Gives back the memory budget; the call is over. */

@@ -20,6 +20,11 @@ import type { Porta } from './seguranca';
 const LIMITE_JSON = 1024 * 1024;
 /** Request bodies held in memory at once, over every call: arguments and speech samples. */
 const MEMORIA_DE_CORPOS = 512 * 1024 * 1024;
+/**
+ * Unread bytes of a call read and dropped before its answer, since a browser reads the answer only once it has sent
+ * them all (and, cut off, sends the call again). A bigger rest is left to the connection's short wait (conexoes.ts).
+ */
+const DESCARTAR_ATE = 64 * 1024 * 1024;
 /** Served as what they are; every other file of /midia/ is only a download. */
 const MIDIAS = new Set(['.mp4', '.m4v', '.mov', '.webm', '.mkv', '.avi', '.3gp', '.mp3', '.m4a', '.aac', '.wav', '.ogg', '.oga', '.opus', '.flac', '.png', '.jpg', '.jpeg', '.webp', '.gif', '.avif']);
 export const PLATAFORMA = 'desktop';
@@ -134,14 +139,19 @@ export async function iniciarServidor(partes: Partes, portaPedida: number): Prom
     res.on('close', () => {
       if (!res.writableFinished) saiu.abort();
     });
+    let fim: { valor: unknown } | { erro: string };
     try {
       const valor: unknown = await metodo(new Argumentos(nome, args), { avisar: (evento, dados) => linha(res, { evento, dados }), sinal: saiu.signal });
-      linha(res, { valor: valor ?? null });
+      fim = { valor: valor ?? null };
     } catch (erro) {
-      linha(res, { erro: mensagem(erro, nome) });
-    } finally {
-      for (const a of args) if (a instanceof Corpo) a.liberar();
+      fim = { erro: mensagem(erro, nome) };
     }
+    const corpo = args.find((a): a is Corpo => a instanceof Corpo);
+    if (corpo) {
+      await corpo.descartarResto(DESCARTAR_ATE);
+      corpo.liberar();
+    }
+    linha(res, fim);
     res.end();
   }
 
@@ -151,7 +161,10 @@ export async function iniciarServidor(partes: Partes, portaPedida: number): Prom
     if (tipo !== 'video' && tipo !== 'audio') return responderErro(res, 400, 'escolher: o tipo deve ser "video" ou "audio".');
     const nome = nomeSeguro(url.searchParams.get('nome') ?? '') || 'arquivo';
     const corpo = new Corpo(req, orcamento);
-    if ((corpo.tamanho ?? 0) > MAIOR_ARQUIVO) return responderErro(res, 413, grandeDemais(nome));
+    if ((corpo.tamanho ?? 0) > MAIOR_ARQUIVO) {
+      await corpo.descartarResto(DESCARTAR_ATE);
+      return responderErro(res, 413, grandeDemais(nome));
+    }
     const { id, caminho } = partes.midias.novoArquivo(nome);
     const temp = `${caminho}.parcial`;
     try {
@@ -162,6 +175,7 @@ export async function iniciarServidor(partes: Partes, portaPedida: number): Prom
     } catch (erro) {
       await unlink(temp).catch(() => undefined);
       if (res.destroyed) return;
+      await corpo.descartarResto(DESCARTAR_ATE);
       if (codigo(erro) === 'ENOSPC') return responderErro(res, 507, `Não há espaço livre no disco para guardar ${nome}.`);
       return responderErro(res, 500, erro instanceof Falha || faltamArquivos(erro) ? mensagem(erro, 'escolher') : `Não consegui receber ${nome}.`);
     }
