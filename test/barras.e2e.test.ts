@@ -42,7 +42,7 @@ describe('the desktop bars and the keyboard', () => {
 
   it('holds its buttons in order with their hints; between 761 and 1099 px the wide-only ones hide', async () => {
     await mostrar(page, { t: 1 });
-    const nomes = await barra().getByRole('button').evaluateAll((bs) => bs.map((b) => [b.textContent || b.getAttribute('aria-label'), b.title]));
+    const nomes = await barra().getByRole('button').evaluateAll((bs) => bs.map((b) => [b.textContent || b.getAttribute('aria-label'), b.getAttribute('title')]));
     expect(nomes).toEqual([
       ['Dividir', 'Corta na agulha o trecho que está embaixo dela (Ctrl+B)'],
       ['Apagar', 'Apaga o trecho ou o texto selecionado (Delete)'],

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Projeto } from '../model/projeto';
-import { agulhaDe, alcaEm, alvoEm, blocos, cabecalhoDe, linhaEm, marcasDaRegua, passoDaRegua, topo, trechoAlvoEm, type Vista } from './geometria';
+import { agulhaDe, alcaEm, alvoEm, blocos, cabecalhoDe, linhaEm, marcasDaRegua, passoDaRegua, rotuloDaRegua, topo, trechoAlvoEm, type Vista } from './geometria';
 
 function projeto(mais: Partial<Projeto> = {}): Projeto {
   return {
@@ -43,6 +43,11 @@ describe('the ruler', () => {
     [6.3, 15],
   ])('at %s px/s steps %s s', (pxs, passo) => {
     expect(passoDaRegua(pxs)).toBe(passo);
+  });
+
+  it('labels half-second steps with tenths, so 1,5 s does not read 0:01 like 1 s', () => {
+    expect([1, 1.5, 2].map((s) => rotuloDaRegua(s, 0.5))).toEqual(['0:01,0', '0:01,5', '0:02,0']);
+    expect([0, 30, 60].map((s) => rotuloDaRegua(s, 30))).toEqual(['0:00', '0:30', '1:00']);
   });
 
   it('starts at the step before the header edge, never below 0, and puts no mark past the end', () => {

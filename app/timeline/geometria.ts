@@ -1,6 +1,7 @@
 // Where things lie on the timeline: its rows, header and playhead, the ruler's steps, the clips' blocks and what
 // lies under a point. Pure arithmetic on the record and the view, so the drawing and the gestures agree.
 import { camadaNaTimeline } from '../model/camadas';
+import { hora } from './hora';
 import { duracao, duracaoDoTrecho, textoNaTimeline, trechoEm, xDoTempo, type Camada, type Projeto, type Texto } from '../model/projeto';
 
 export type NomeDaLinha = 'regua' | 'video' | 'camada' | 'legenda' | 'texto' | 'musica';
@@ -88,6 +89,9 @@ export function marcasDaRegua(v: Vista, total: number): number[] {
 }
 
 export const passaDoFim = (s: number, total: number): boolean => s > total + TOLERANCIA;
+
+/** A ruler label: whole seconds, with tenths once the step is half a second, so no two labels read alike. */
+export const rotuloDaRegua = (s: number, passo: number): string => hora(s, passo < 1);
 
 /** A clip's block: the x of its start and of its end. */
 export interface Bloco {

@@ -4,7 +4,7 @@ import { ARRANJOS, camadaNaTimeline } from '../model/camadas';
 import { legendas } from '../model/legendas';
 import { duracao, duracaoDoTrecho, fonteNoTrecho, inicios, nomeDaVelocidade, textoNaTimeline, type Projeto, type Trecho } from '../model/projeto';
 import { JANELA } from '../model/fala';
-import { agulhaDe, ALCA, cabecalhoDe, marcasDaRegua, passaDoFim, passoDaRegua, topo, xEm, type NomeDaLinha, type Selecao, type Vista } from './geometria';
+import { agulhaDe, ALCA, cabecalhoDe, marcasDaRegua, passaDoFim, passoDaRegua, rotuloDaRegua, topo, xEm, type NomeDaLinha, type Selecao, type Vista } from './geometria';
 import { hora } from './hora';
 
 /** The colours that tell the rows apart, and those of the header, labels and hints. */
@@ -42,6 +42,8 @@ export interface Tira {
 export interface Pintavel extends Vista {
   ctx: CanvasRenderingContext2D;
   altura: number;
+  /** Device pixels per display pixel of the surface. */
+  razao: number;
   tiras: ReadonlyMap<string, Tira>;
   niveis: ReadonlyMap<string, ArrayLike<number>>;
 }
@@ -104,6 +106,14 @@ const FAIXAS_COM_PISO: readonly NomeDaLinha[] = ['video', 'camada', 'legenda', '
 
 const meio = (linha: NomeDaLinha): number => topo[linha][0] + topo[linha][1] / 2;
 
+/** On whole device pixels, pictures and bars are copied rather than blended, many times faster on a software surface. */
+const inteiro = (tl: Pintavel, v: number): number => Math.round(v * tl.razao) / tl.razao;
+
+/** Blocks at most this wide are plain rectangles: a rounding there would not show. */
+const ESTREITO = 3;
+/** Blocks at least this wide get their thumbnails cut to the rounded corners. */
+const COM_CANTOS = 24;
+
 let icones: Path2D[] | null = null;
 
 /** The block of the span from a to b seconds on a row, labelled; the label keeps to the header's edge. */
@@ -114,9 +124,13 @@ export function bloco(tl: Pintavel, a: number, b: number, y: number, h: number, 
   const cab = cabecalhoDe(tl.largura);
   if (x > tl.largura || x + w < cab) return;
   ctx.fillStyle = cor;
-  ctx.beginPath();
-  ctx.roundRect(x + 1, y, Math.max(2, w - 2), h, RAIO);
-  ctx.fill();
+  if (w - 2 <= ESTREITO) {
+    ctx.fillRect(x + 1, y, Math.max(2, w - 2), h);
+  } else {
+    ctx.beginPath();
+    ctx.roundRect(x + 1, y, w - 2, h, RAIO);
+    ctx.fill();
+  }
   if (sel) {
     ctx.strokeStyle = BRANCO;
     ctx.lineWidth = 1.5;
@@ -136,6 +150,40 @@ export function bloco(tl: Pintavel, a: number, b: number, y: number, h: number, 
   }
 }
 
+/**
+ * A row's blocks in their order. Narrow ones that touch are filled as one rectangle: the same pixels, and a whole
+ * project of captions in view stays one fill per run instead of thousands.
+ */
+function linha(tl: Pintavel, nome: NomeDaLinha, cor: string, itens: readonly Item[], selecionado: string | null): void {
+  const ctx = tl.ctx;
+  const [y, h] = topo[nome];
+  const cab = cabecalhoDe(tl.largura);
+  let corrida: [number, number] | null = null;
+  const fechar = () => {
+    if (!corrida) return;
+    ctx.fillStyle = cor;
+    ctx.fillRect(corrida[0], y, corrida[1] - corrida[0], h);
+    corrida = null;
+  };
+  for (const o of itens) {
+    const x = xEm(tl, o.a);
+    const w = (o.b - o.a) * tl.pxs;
+    if (w - 2 > ESTREITO || o.id === selecionado) {
+      fechar();
+      bloco(tl, o.a, o.b, y, h, cor, o.texto, o.id === selecionado);
+    } else if (x <= tl.largura && x + w >= cab) {
+      const x0 = x + 1;
+      const x1 = x0 + Math.max(2, w - 2);
+      if (corrida && x0 <= corrida[1]) corrida[1] = Math.max(corrida[1], x1);
+      else {
+        fechar();
+        corrida = [x0, x1];
+      }
+    }
+  }
+  fechar();
+}
+
 function regua(tl: Pintavel, total: number): void {
   const ctx = tl.ctx;
   const passo = passoDaRegua(tl.pxs);
@@ -146,7 +194,7 @@ function regua(tl: Pintavel, total: number): void {
     ctx.fillRect(x, 17, 1, 6);
     if (!passaDoFim(s + passo / 2, total)) ctx.fillRect(xEm(tl, s + passo / 2), 20, 1, 3);
     ctx.fillStyle = COR.texto3;
-    ctx.fillText(hora(s), x + 4, 10);
+    ctx.fillText(rotuloDaRegua(s, passo), x + 4, 10);
   }
 }
 
@@ -158,14 +206,32 @@ function rotuloDoTrecho(c: Trecho): string {
   return partes.join(' · ');
 }
 
-function tira(tl: Pintavel, c: Trecho, t: Tira, bx: number, fim: number, cab: number, ultimo: number): void {
+/**
+ * The block's thumbnails, each on whole device pixels; the last one is cut at the block's end. The rounded corners
+ * are cut afterwards for every block at once (`cantos`), which costs far less than clipping each block.
+ */
+function tira(tl: Pintavel, c: Trecho, t: Tira, bx: number, bw: number, cab: number, ultimo: number): void {
   const [y, h] = topo.video;
   const lw = (h * t.larg) / t.alt;
-  let x = bx < cab ? bx + Math.floor((cab - bx) / lw) * lw : bx;
-  for (; x < fim; x += lw) {
-    const k = Math.min(ultimo, Math.floor(fonteNoTrecho(c, (x - bx + lw / 2) / tl.pxs) / t.passo));
-    const q = t.quadros[k];
-    if (q) tl.ctx.drawImage(q, x, y, lw, h);
+  const fimDoBloco = bx + bw;
+  const fim = Math.min(fimDoBloco, tl.largura);
+  for (let x = bx < cab ? bx + Math.floor((cab - bx) / lw) * lw : bx; x < fim; x += lw) {
+    const q = t.quadros[Math.min(ultimo, Math.floor(fonteNoTrecho(c, (x - bx + lw / 2) / tl.pxs) / t.passo))];
+    if (!q) continue;
+    const x0 = inteiro(tl, x);
+    const x1 = inteiro(tl, Math.min(x + lw, fimDoBloco));
+    tl.ctx.drawImage(q, 0, 0, (t.larg * (x1 - x0)) / lw, t.alt, x0, y, x1 - x0, h);
+  }
+}
+
+/** Adds the four corners outside a rounded block to the path of corners to cut. */
+function cantos(corte: Path2D, x: number, y: number, w: number, h: number): void {
+  const r = RAIO;
+  for (const [cx, cy, dx, dy] of [[x, y, 1, 1], [x + w, y, -1, 1], [x, y + h, 1, -1], [x + w, y + h, -1, -1]]) {
+    corte.moveTo(cx, cy + r * dy);
+    corte.arcTo(cx, cy, cx + r * dx, cy, r);
+    corte.lineTo(cx, cy);
+    corte.closePath();
   }
 }
 
@@ -178,13 +244,13 @@ function volume(tl: Pintavel, c: Trecho, niveis: ArrayLike<number>, a: number, b
     ctx.fillRect(bx, y + h - BANDA_COM_TIRA, fim - bx, BANDA_COM_TIRA);
   }
   ctx.fillStyle = BARRA;
-  ctx.beginPath();
   for (let x = Math.max(bx, cab); x < fim; x += 2) {
     const nivel = niveis[Math.floor(fonteNoTrecho(c, (x - a) / tl.pxs) / JANELA)] ?? SILENCIO_DB;
     const alto = Math.max(1, Math.min(1, (nivel + 60) / 50) * (banda - 4));
-    ctx.rect(x, comTira ? y + h - 2 - alto : y + h / 2 - alto / 2, 1, alto);
+    const topoDaBarra = inteiro(tl, comTira ? y + h - 2 - alto : y + h / 2 - alto / 2);
+    const xb = inteiro(tl, x);
+    ctx.fillRect(xb, topoDaBarra, Math.max(1 / tl.razao, inteiro(tl, x + 1) - xb), Math.max(1, inteiro(tl, topoDaBarra + alto) - topoDaBarra));
   }
-  ctx.fill();
 }
 
 function pilula(tl: Pintavel, texto: string, bx: number, bw: number, cab: number, sel: boolean): void {
@@ -230,29 +296,41 @@ function trechos(tl: Pintavel, c: Conteudo, sel: Selecao): void {
   const { p } = c;
   const cab = cabecalhoDe(tl.largura);
   const [y, h] = topo.video;
-  p.trechos.forEach((trecho, i) => {
+  let selecionado: [number, number] | null = null;
+  let corte: Path2D | null = null;
+  for (let i = 0; i < p.trechos.length; i++) {
+    const trecho = p.trechos[i];
     const a = xEm(tl, c.comecos[i]);
     const b = a + duracaoDoTrecho(trecho) * tl.pxs;
-    if (a > tl.largura || b < cab) return;
+    if (a > tl.largura || b < cab) continue;
     const bx = a + 1;
     const bw = Math.max(2, b - a - 2);
     const fim = Math.min(bx + bw, tl.largura);
-    const selecionado = sel?.tipo === 'trecho' && sel.i === i;
-    ctx.save();
-    ctx.beginPath();
-    ctx.roundRect(bx, y, bw, h, RAIO);
-    ctx.clip();
     ctx.fillStyle = COR.video;
-    ctx.fillRect(bx, y, bw, h);
+    if (bw <= ESTREITO) ctx.fillRect(bx, y, bw, h);
+    else {
+      ctx.beginPath();
+      ctx.roundRect(bx, y, bw, h, RAIO);
+      ctx.fill();
+    }
     const t = tl.tiras.get(trecho.midia);
     const comTira = !!t && t.quadros.length > 0;
-    if (t && comTira) tira(tl, trecho, t, bx, fim, cab, Math.max(0, Math.round((p.midias[trecho.midia]?.duracao ?? 0) / t.passo) - 1));
+    if (t && comTira) {
+      tira(tl, trecho, t, bx, bw, cab, Math.max(0, Math.round((p.midias[trecho.midia]?.duracao ?? 0) / t.passo) - 1));
+      if (bw >= COM_CANTOS) cantos((corte ??= new Path2D()), bx, y, bw, h);
+    }
     const niveis = tl.niveis.get(trecho.midia);
     if (niveis) volume(tl, trecho, niveis, a, bx, fim, cab, comTira);
-    pilula(tl, rotuloDoTrecho(trecho), bx, bw, cab, selecionado);
-    ctx.restore();
-    if (selecionado) alcas(tl, bx, bw);
-  });
+    const este = sel?.tipo === 'trecho' && sel.i === i;
+    pilula(tl, rotuloDoTrecho(trecho), bx, bw, cab, este);
+    if (este) selecionado = [bx, bw];
+  }
+  if (corte) {
+    ctx.globalCompositeOperation = 'destination-out';
+    ctx.fill(corte);
+    ctx.globalCompositeOperation = 'source-over';
+  }
+  if (selecionado) alcas(tl, selecionado[0], selecionado[1]);
 }
 
 function dicas(tl: Pintavel, c: Conteudo, x0: number): void {
@@ -327,13 +405,9 @@ export function pintar(tl: Pintavel, c: Conteudo): void {
   }
   regua(tl, total);
   trechos(tl, c, sel);
-  const linha = (nome: NomeDaLinha, cor: string, itens: readonly Item[], tipo: 'texto' | 'camada' | null) => {
-    const [y, h] = topo[nome];
-    for (const o of itens) bloco(tl, o.a, o.b, y, h, cor, o.texto, tipo !== null && sel?.tipo === tipo && sel.id === o.id);
-  };
-  linha('legenda', COR.legenda, c.legendas, null);
-  linha('texto', COR.texto, c.textos, 'texto');
-  linha('camada', COR.camada, c.camadas, 'camada');
+  linha(tl, 'legenda', COR.legenda, c.legendas, null);
+  linha(tl, 'texto', COR.texto, c.textos, sel?.tipo === 'texto' ? sel.id : null);
+  linha(tl, 'camada', COR.camada, c.camadas, sel?.tipo === 'camada' ? sel.id : null);
   if (p.musica) {
     const [y, h] = topo.musica;
     bloco(tl, 0, total, y, h, COR.musica, p.midias[p.musica.midia]?.nome ?? 'Música', false);

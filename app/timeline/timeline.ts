@@ -37,9 +37,10 @@ export class Timeline implements Vista {
   readonly niveis = new Map<string, Float32Array>();
   readonly tiras = new Map<string, Tira>();
   readonly topo = topo;
-  /** The surface's displayed size in px, as last laid out. */
+  /** The surface's displayed size in px, as last laid out, and its device pixels per displayed one. */
   largura: number;
   altura: number;
+  razao = 1;
 
   private readonly fim = new AbortController();
   private readonly tamanho: ResizeObserver;
@@ -143,7 +144,7 @@ export class Timeline implements Vista {
     if (!(this.largura > 0 && this.altura > 0)) return;
     const p = this.projeto();
     if (this.conteudo?.p !== p) this.conteudo = lerConteudo(p);
-    const razao = devicePixelRatio || 1;
+    const razao = (this.razao = devicePixelRatio || 1);
     const w = Math.round(this.largura * razao);
     const h = Math.round(this.altura * razao);
     if (this.canvas.width !== w || this.canvas.height !== h) {
