@@ -1,21 +1,15 @@
 import { describe, expect, it } from 'vitest';
-import type { Projeto } from '../model/projeto';
+import { novoProjeto, type Projeto } from '../model/projeto';
 import { agulhaDe, alcaEm, alvoEm, blocos, cabecalhoDe, linhaEm, marcasDaRegua, passoDaRegua, rotuloDaRegua, topo, trechoAlvoEm, type Vista } from './geometria';
 
 function projeto(mais: Partial<Projeto> = {}): Projeto {
-  return {
-    formato: 1, id: 'p', nome: 'P', criado: 0, alterado: 0,
-    midias: { m: { nome: 'fala.mp4', duracao: 20, temAudio: true, largura: 1080, altura: 1920 } },
-    // On the timeline: [0, 4), [4, 6) at 2×, [6, 10).
-    trechos: [
-      { id: 'a', midia: 'm', inicio: 0, fim: 4 },
-      { id: 'b', midia: 'm', inicio: 5, fim: 9, velocidade: 2 },
-      { id: 'c', midia: 'm', inicio: 10, fim: 14 },
-    ],
-    palavras: [], textos: [], legenda: null, formatoVideo: '9:16', enquadramento: { x: 0.5, y: 0.5, zoom: 1 },
-    musica: null, idioma: 'pt',
-    ...mais,
-  };
+  // On the timeline: [0, 4), [4, 6) at 2×, [6, 10).
+  const trechos = [
+    { id: 'a', midia: 'm', inicio: 0, fim: 4 },
+    { id: 'b', midia: 'm', inicio: 5, fim: 9, velocidade: 2 },
+    { id: 'c', midia: 'm', inicio: 10, fim: 14 },
+  ];
+  return { ...novoProjeto('m', { nome: 'fala.mp4', duracao: 20, temAudio: true, largura: 1080, altura: 1920 }), trechos, ...mais };
 }
 
 // 1280 px wide: header 104, playhead at 692; at 100 px/s with the playhead on 0, instant s lies at 692 + 100 s.

@@ -1,19 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { duracaoDoTrecho, tempoDaRolagem, type Projeto } from '../model/projeto';
+import { duracaoDoTrecho, novoProjeto, tempoDaRolagem, type Projeto } from '../model/projeto';
 import { amostrarVelocidade, aparadoDesde, deltaDaRoda, desliza, folgaDe, frear, inicioMovido, passoDoDeslize, zoomDaRoda } from './gestos';
 
 function projeto(): Projeto {
-  return {
-    formato: 1, id: 'p', nome: 'P', criado: 0, alterado: 0,
-    midias: { m: { nome: 'fala.mp4', duracao: 20, temAudio: true, largura: 1080, altura: 1920 } },
-    trechos: [
-      { id: 'a', midia: 'm', inicio: 0, fim: 4 },
-      { id: 'b', midia: 'm', inicio: 6, fim: 10, velocidade: 2 },
-      { id: 'c', midia: 'm', inicio: 12, fim: 16 },
-    ],
-    palavras: [], textos: [], legenda: null, formatoVideo: '9:16', enquadramento: { x: 0.5, y: 0.5, zoom: 1 },
-    musica: null, idioma: 'pt',
-  };
+  const trechos = [
+    { id: 'a', midia: 'm', inicio: 0, fim: 4 },
+    { id: 'b', midia: 'm', inicio: 6, fim: 10, velocidade: 2 },
+    { id: 'c', midia: 'm', inicio: 12, fim: 16 },
+  ];
+  return { ...novoProjeto('m', { nome: 'fala.mp4', duracao: 20, temAudio: true, largura: 1080, altura: 1920 }), trechos };
 }
 
 describe('trimming from the state at the press', () => {

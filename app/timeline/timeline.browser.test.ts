@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Projeto } from '../model/projeto';
+import { novoProjeto, type Projeto } from '../model/projeto';
 import type { Selecao } from './geometria';
 import { COR, type Tira } from './pintura';
 import { Timeline } from './timeline';
@@ -7,17 +7,11 @@ import { Timeline } from './timeline';
 type RGBA = [number, number, number, number];
 
 function projeto(mais: Partial<Projeto> = {}): Projeto {
-  return {
-    formato: 1, id: 'p', nome: 'P', criado: 0, alterado: 0,
-    midias: { m: { nome: 'fala.mp4', duracao: 20, temAudio: true, largura: 1080, altura: 1920 } },
-    trechos: [
-      { id: 'a', midia: 'm', inicio: 0, fim: 4 },
-      { id: 'b', midia: 'm', inicio: 4, fim: 8, velocidade: 2 },
-    ],
-    palavras: [], textos: [], legenda: null, formatoVideo: '9:16', enquadramento: { x: 0.5, y: 0.5, zoom: 1 },
-    musica: null, idioma: 'pt',
-    ...mais,
-  };
+  const trechos = [
+    { id: 'a', midia: 'm', inicio: 0, fim: 4 },
+    { id: 'b', midia: 'm', inicio: 4, fim: 8, velocidade: 2 },
+  ];
+  return { ...novoProjeto('m', { nome: 'fala.mp4', duracao: 20, temAudio: true, largura: 1080, altura: 1920 }), trechos, ...mais };
 }
 
 const montadas: { tl: Timeline; canvas: HTMLCanvasElement }[] = [];
