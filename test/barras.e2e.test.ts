@@ -130,6 +130,10 @@ describe('the desktop bars and the keyboard', () => {
     const novo = depois.projeto!.textos.at(-1)!;
     expect(depois.projeto!.textos).toHaveLength(antes.projeto!.textos.length + 1);
     expect(novo).toMatchObject({ texto: 'Seu texto aqui', duracao: 3, x: 0.5, y: 0.22, tamanho: 90, cor: '#FFFFFF', fundo: null, contorno: true });
+    // Anchored to the video under the playhead: 2 s on the timeline lies in the second clip, after the first cut.
+    const [c0, c1] = antes.projeto!.trechos;
+    expect(novo.midia).toBe(c1.midia);
+    expect(novo.fonte).toBeCloseTo(c1.inicio + 2 - (c0.fim - c0.inicio), 6);
     expect(depois.sel).toEqual({ tipo: 'texto', id: novo.id });
     expect(depois.historico).toBe(antes.historico + 1);
     await page.keyboard.press('Delete');
@@ -255,5 +259,9 @@ describe('the phone bars and the back button', () => {
     expect(await voltar()).toBe(true);
     await page.getByRole('heading', { name: 'Projetos', exact: true }).waitFor();
     expect(await voltar()).toBe(false);
+    // On the projects screen Ctrl+O asks for a video for a new project.
+    const [seletor] = await Promise.all([page.waitForEvent('filechooser'), page.keyboard.press('Control+o')]);
+    await seletor.setFiles([]);
+    expect(await page.locator('.editor').count()).toBe(0);
   });
 });
