@@ -10,8 +10,9 @@ import { Timeline } from '../app/timeline/timeline';
 import { abaixoDe, type Medida } from './medida';
 import { mediana } from './medir';
 
-const VOLTAS = 300;
-const AQUECER = 30;
+const VOLTAS = 500;
+// The first few hundred frames warm the engine up (compiled code, glyph and picture caches).
+const AQUECER = 300;
 const ALVO_MS = 2;
 const TRECHOS = 300;
 const PALAVRAS_POR_TRECHO = 7;

@@ -306,15 +306,16 @@ function trechos(tl: Pintavel, c: Conteudo, sel: Selecao): void {
     const bx = a + 1;
     const bw = Math.max(2, b - a - 2);
     const fim = Math.min(bx + bw, tl.largura);
+    const t = tl.tiras.get(trecho.midia);
+    const comTira = !!t && t.quadros.length > 0;
     ctx.fillStyle = COR.video;
-    if (bw <= ESTREITO) ctx.fillRect(bx, y, bw, h);
+    // Under thumbnails a block too narrow for its corners to be cut stays square anyway.
+    if (bw <= ESTREITO || (comTira && bw < COM_CANTOS)) ctx.fillRect(bx, y, bw, h);
     else {
       ctx.beginPath();
       ctx.roundRect(bx, y, bw, h, RAIO);
       ctx.fill();
     }
-    const t = tl.tiras.get(trecho.midia);
-    const comTira = !!t && t.quadros.length > 0;
     if (t && comTira) {
       tira(tl, trecho, t, bx, bw, cab, Math.max(0, Math.round((p.midias[trecho.midia]?.duracao ?? 0) / t.passo) - 1));
       if (bw >= COM_CANTOS) cantos((corte ??= new Path2D()), bx, y, bw, h);
