@@ -225,7 +225,7 @@ describe('the phone bars and the back button', () => {
     expect(await page.getByRole('region', { name: 'Painel' }).locator('.titulo-painel').textContent()).toBe('Formato');
     await page.getByRole('button', { name: 'Pronto' }).click();
 
-    const g = (await noTeste<GeometriaDaTimeline>(page, 'timeline'))!;
+    const g = await noTeste<GeometriaDaTimeline>(page, 'timeline');
     await page.mouse.click(g.x + g.agulha + 10, g.y + g.topo.video[0] + 20);
     expect((await estado(page)).sel).toEqual({ tipo: 'trecho', i: 0 });
     expect(await nomes()).toEqual(['Fechar', 'Dividir', 'Ajustes', 'Efeito', 'Apagar']);

@@ -109,7 +109,7 @@ describe.each(LAYOUTS)('the timeline ($layout)', ({ largura, altura, fone }) => 
     page = await paginaDeTeste(vintra, largura, altura);
     const id = await escolherPeloHost(page, 'fala.mp4');
     await noTeste(page, 'abrir', id, 'fala.mp4');
-    g = (await noTeste<GeometriaDaTimeline>(page, 'timeline'))!;
+    g = await noTeste<GeometriaDaTimeline>(page, 'timeline');
     cdp = await page.context().newCDPSession(page);
     ponteiro = fone ? porCdp(cdp, g, 'touch') : mouse(page, g);
   });
@@ -124,7 +124,9 @@ describe.each(LAYOUTS)('the timeline ($layout)', ({ largura, altura, fone }) => 
     expect(g.cabecalho).toBe(fone ? 34 : 104);
     expect(e.agulha).toBe(Math.round((largura + g.cabecalho) / 2));
     expect(e.pxs).toBeCloseTo((largura - g.cabecalho) / (fone ? 6 : 12), 6);
-    expect(g.blocos.map((b) => (b.b - b.a) / e.pxs!)).toEqual(duracoes(e).map((d) => expect.closeTo(d, 6)));
+    const larguras = g.blocos.map((b) => (b.b - b.a) / e.pxs!);
+    duracoes(e).forEach((d, i) => expect(larguras[i]).toBeCloseTo(d, 6));
+    expect(larguras).toHaveLength(duracoes(e).length);
     expect(g.blocos[0].a).toBe(e.agulha);
   });
 
