@@ -14,6 +14,7 @@ import { desenharBarras } from './barras';
 import { abrirAba, abrirFolha, desenharPainel } from './editor';
 import { salvarSrt, exportarPara, type Arquivo } from './exportacao';
 import { modalAberto, type Progresso } from './pecas';
+import { exigirImagem } from './projetos';
 
 const IDIOMAS: readonly Idioma[] = ['pt', 'en', 'es', 'fr', 'it', 'de'];
 
@@ -99,7 +100,7 @@ export async function rodar(m: string, nome: string, opcoes?: OpcoesDaRodada): P
   const etapas: string[] = [];
   const prog = registrarEtapas(etapas);
   const o = opcoesDaRodada(opcoes);
-  const entrada = await info(urlDaMidia(m), nome);
+  const entrada = exigirImagem(await info(urlDaMidia(m), nome));
   const novo = novoProjeto(m, entrada);
   novo.idioma = o.idioma;
   novo.formatoVideo = o.formato;
@@ -137,7 +138,7 @@ const FALA_DA_DEMO = 'Hoje eu vou te mostrar três erros de quem posta todo dia'
 
 /** The demonstration project for screenshots, opened in the editor and not saved here. */
 export async function abrir(m: string, nome: string): Promise<true> {
-  const entrada = await info(urlDaMidia(m), nome);
+  const entrada = exigirImagem(await info(urlDaMidia(m), nome));
   const p = novoProjeto(m, entrada);
   p.nome = 'Meu primeiro Reels';
   const d = entrada.duracao;
