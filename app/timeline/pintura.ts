@@ -117,7 +117,7 @@ const COM_CANTOS = 24;
 let icones: Path2D[] | null = null;
 
 /** The block of the span from a to b seconds on a row, labelled; the label keeps to the header's edge. */
-export function bloco(tl: Pintavel, a: number, b: number, y: number, h: number, cor: string, texto: string, sel: boolean): void {
+function bloco(tl: Pintavel, a: number, b: number, y: number, h: number, cor: string, texto: string, sel: boolean): void {
   const ctx = tl.ctx;
   const x = xEm(tl, a);
   const w = (b - a) * tl.pxs;

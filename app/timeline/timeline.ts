@@ -1,9 +1,9 @@
 // The timeline under the preview: the project scrolls under a playhead fixed in the middle, so the time is the
 // scroll position. It holds the view (zoom, instant, selection), the film strips and loudness it shows, and draws.
 import type { Projeto } from '../model/projeto';
-import { agulhaDe, alvoEm, blocos, cabecalhoDe, PXS, tempoEm, topo, xEm, type Alvo, type Bloco, type Selecao, type Vista } from './geometria';
+import { agulhaDe, alvoEm, blocos, cabecalhoDe, PXS, topo, xEm, type Alvo, type Bloco, type Selecao, type Vista } from './geometria';
 import { ligar } from './gestos';
-import { bloco, lerConteudo, pintar, type Conteudo, type Tira } from './pintura';
+import { lerConteudo, pintar, type Conteudo, type Tira } from './pintura';
 
 export interface OpcoesDaTimeline {
   projeto: () => Projeto;
@@ -78,12 +78,9 @@ export class Timeline implements Vista {
     return agulhaDe(this.largura);
   }
 
+  /** The x of instant s. */
   x(s: number): number {
     return xEm(this, s);
-  }
-
-  tempo(x: number): number {
-    return tempoEm(this, x);
   }
 
   blocos(): Bloco[] {
@@ -123,10 +120,6 @@ export class Timeline implements Vista {
   desenhar(): void {
     this.conteudo = lerConteudo(this.projeto());
     this.pintarJa();
-  }
-
-  bloco(a: number, b: number, y: number, h: number, cor: string, texto: string, sel: boolean): void {
-    bloco(this, a, b, y, h, cor, texto, sel);
   }
 
   ligar(): void {
