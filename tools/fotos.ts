@@ -3,6 +3,7 @@
 //   astronaut.png  Eileen Collins, NASA Great Images database: no known copyright restrictions, public domain
 //   camera.png     the cameraman: no copyright restrictions, CC0 by the photographer (Lav Varshney)
 //   rocket.jpg     a rocket launch, nobody in it: captured by SpaceX and released into the public domain
+//   grass.png      a lawn, nobody in it: from CC0Textures, under the Creative Commons CC0 licence
 import { execFile } from 'node:child_process';
 import { copyFile, mkdtemp, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -17,6 +18,7 @@ export const FOTOS = [
   { nome: 'foto-astronauta.png', origem: 'astronaut.png', licenca: 'Eileen Collins (NASA): domínio público' },
   { nome: 'foto-cinegrafista.png', origem: 'camera.png', licenca: 'CC0, Lav Varshney' },
   { nome: 'foto-foguete.jpg', origem: 'rocket.jpg', licenca: 'SpaceX: domínio público' },
+  { nome: 'foto-grama.png', origem: 'grass.png', licenca: 'CC0, CC0Textures' },
 ] as const;
 
 const rodar = promisify(execFile);

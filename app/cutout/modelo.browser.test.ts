@@ -90,13 +90,14 @@ async function mascaraOriginal(c: HTMLCanvasElement): Promise<Float32Array> {
 const media = (a: Float32Array) => a.reduce((s, v) => s + v, 0) / a.length;
 
 // Photographs from scikit-image's sample data (tools/fotos.ts): the astronaut (public domain), the cameraman (CC0),
-// a rocket launch (public domain, nobody in it).
+// a rocket launch (public domain) and a lawn (CC0), nobody in either.
 const CASOS: { nome: string; figura: () => Promise<HTMLCanvasElement>; pessoa: boolean | null }[] = [
   { nome: 'a astronauta', figura: () => foto('foto-astronauta.png'), pessoa: true },
   { nome: 'o rosto da astronauta', figura: () => foto('foto-astronauta.png', [96, 0, 256, 256]), pessoa: true },
   { nome: 'o cinegrafista', figura: () => foto('foto-cinegrafista.png'), pessoa: true },
   { nome: 'um quadro do vídeo falado', figura: () => quadroDoVideo('fala.mp4', 1.2), pessoa: null },
   { nome: 'o foguete', figura: () => foto('foto-foguete.jpg'), pessoa: false },
+  { nome: 'a grama', figura: () => foto('foto-grama.png'), pessoa: false },
 ];
 
 describe('the converted segmentation model', () => {

@@ -1,6 +1,7 @@
 // The person-segmentation model in a background worker: one request at a time, the model opened on the first
 // and kept open, on the CPU with two threads where the page may share memory between threads.
 import * as ort from 'onnxruntime-web/wasm';
+import mjs from 'onnxruntime-web/ort-wasm-simd-threaded.mjs?url';
 import wasm from 'onnxruntime-web/ort-wasm-simd-threaded.wasm?url';
 
 /** Side of the square sample the model sees and of the mask it gives back. */
@@ -17,7 +18,9 @@ export type RespostaDeMascara = { id: number; alfa: Float32Array } | { id: numbe
 
 const MODELO = new URL('./selfie_segmentation.onnx', import.meta.url).href;
 
-ort.env.wasm.wasmPaths = { wasm };
+// The runtime's own loader file, not the copy inside this bundle: its thread workers load that file, and would run
+// this worker's code as well if they loaded the bundle.
+ort.env.wasm.wasmPaths = { mjs, wasm };
 ort.env.wasm.numThreads = self.crossOriginIsolated ? 2 : 1;
 
 let sessao: Promise<ort.InferenceSession> | null = null;

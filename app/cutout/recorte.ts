@@ -36,7 +36,6 @@ function contexto(w: number, h: number, opcoes?: CanvasRenderingContext2DSetting
 /** Every outstanding request fails with `erro`, and the next `mascara` starts a new worker. */
 function quebrar(w: Worker, erro: string): void {
   if (motor !== w) return;
-  console.error('recorte', erro);
   w.terminate();
   motor = null;
   clearTimeout(relogio);
@@ -77,8 +76,7 @@ function iniciar(): Worker {
 function amostrar(img: Figura): Float32Array {
   amostra ??= contexto(L, L, { willReadFrequently: true });
   amostra.clearRect(0, 0, L, L);
-  amostra.imageSmoothingEnabled = true;
-  amostra.imageSmoothingQuality = 'high';
+  // The surface's plain bilinear resampling, as the model's own runtime samples its input on the GPU.
   amostra.drawImage(img, 0, 0, L, L);
   const rgba = amostra.getImageData(0, 0, L, L).data;
   const x = new Float32Array(3 * N);
