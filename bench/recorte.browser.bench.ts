@@ -1,9 +1,9 @@
 // One person mask (256 × 256) through the worker, from the call to the mask in hand, against the package's own
-// solution giving the mask of the same picture (its tflite runtime on the CPU); and one cut of a 1080 × 1920 frame.
+// solution giving the mask of the same picture as numbers (its tflite runtime on the CPU); and one cut of a
+// 1080 × 1920 frame.
 
-import solucao from '@mediapipe/selfie_segmentation/selfie_segmentation.js?url';
-import type { Options, Results, SelfieSegmentation } from '@mediapipe/selfie_segmentation';
 import { L, mascara, recortar } from '../app/cutout/recorte';
+import { abrirOriginal, imagemDe, mascaraOriginal } from '../app/cutout/teste-do-original';
 import { abaixoDe, type Medida } from './medida';
 import { mediana, medianaAssincrona } from './medir';
 
@@ -12,52 +12,29 @@ const AQUECER = 20;
 const ALVO_MS = 15;
 const FOTO = '/test/fixtures/gerados/foto-astronauta.png';
 
-async function amostra(): Promise<HTMLCanvasElement> {
+async function amostra(): Promise<OffscreenCanvas> {
   const img = new Image();
   img.src = FOTO;
   await img.decode().catch(() => {
     throw new Error(`não abriu ${FOTO}: rode "npx tsx tools/fixtures.ts"`);
   });
-  const c = document.createElement('canvas');
-  c.width = L;
-  c.height = L;
+  const c = new OffscreenCanvas(L, L);
   c.getContext('2d')!.drawImage(img, 0, 0, L, L);
   return c;
-}
-
-async function original(): Promise<SelfieSegmentation> {
-  await new Promise<void>((ok, falha) => {
-    const s = document.createElement('script');
-    s.src = solucao;
-    s.onload = () => ok();
-    s.onerror = () => falha(new Error(`${solucao} não carregou`));
-    document.head.append(s);
-  });
-  const pasta = new URL('.', new URL(solucao, location.href)).href;
-  const Classe = (globalThis as unknown as { SelfieSegmentation: typeof SelfieSegmentation }).SelfieSegmentation;
-  const s = new Classe({ locateFile: (arquivo) => pasta + arquivo });
-  s.setOptions({ modelSelection: 0, selfieMode: false, useCpuInference: true } as Options);
-  await s.initialize();
-  return s;
 }
 
 export default async function (): Promise<Medida[]> {
   const c = await amostra();
   const nosso = await medianaAssincrona(() => mascara(c), VOLTAS, AQUECER);
-  const deles = await original();
-  const referencia = await medianaAssincrona(async () => {
-    const resposta = new Promise<Results>((ok) => deles.onResults(ok));
-    await deles.send({ image: c });
-    await resposta;
-  }, VOLTAS, AQUECER);
+  const deles = await abrirOriginal();
+  const img = await imagemDe(c);
+  const referencia = await medianaAssincrona(() => mascaraOriginal(deles, img), VOLTAS, AQUECER);
   await deles.close();
 
-  const quadro = document.createElement('canvas');
-  quadro.width = 1080;
-  quadro.height = 1920;
+  const quadro = new OffscreenCanvas(1080, 1920);
   quadro.getContext('2d')!.drawImage(c, 0, 0, 1080, 1920);
   const alfa = await mascara(quadro);
-  const olhar = document.createElement('canvas').getContext('2d', { willReadFrequently: true })!;
+  const olhar = new OffscreenCanvas(1, 1).getContext('2d', { willReadFrequently: true })!;
   // A read of one point makes the surface finish drawing.
   const corte = mediana(() => olhar.drawImage(recortar(quadro, 1080, 1920, alfa), 0, 0, 1, 1, 0, 0, 1, 1), VOLTAS, AQUECER);
 

@@ -32,7 +32,7 @@ export interface ModeloTflite {
   saidas: number[];
 }
 
-type Escalar = 'i8' | 'u8' | 'i32' | 'f32';
+type Escalar = 'i8' | 'u8' | 'i32';
 
 /** Fields of the BuiltinOptions tables we decode, by union type, in schema order, with their defaults. */
 const OPCOES: Record<number, [string, Escalar, number][]> = {
@@ -63,7 +63,6 @@ class Tabela {
       case 'i8': return this.bb.readInt8(p);
       case 'u8': return this.bb.readUint8(p);
       case 'i32': return this.bb.readInt32(p);
-      case 'f32': return this.bb.readFloat32(p);
     }
   }
 

@@ -3,47 +3,28 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import * as ort from 'onnxruntime-web/wasm';
 import wasm from 'onnxruntime-web/ort-wasm-simd-threaded.wasm?url';
-import solucao from '@mediapipe/selfie_segmentation/selfie_segmentation.js?url';
-import type { Options, Results, SelfieSegmentation } from '@mediapipe/selfie_segmentation';
 import modelo from './selfie_segmentation.onnx?url';
+import { L } from './recorte';
+import { abrirOriginal, imagemDe, mascaraOriginal, type Original } from './teste-do-original';
 
-const L = 256;
 const N = L * L;
 
 let sessao: ort.InferenceSession;
-let original: SelfieSegmentation;
-
-function carregarScript(src: string): Promise<void> {
-  return new Promise((ok, falha) => {
-    const s = document.createElement('script');
-    s.src = src;
-    s.onload = () => ok();
-    s.onerror = () => falha(new Error(`${src} não carregou`));
-    document.head.append(s);
-  });
-}
+let original: Original;
 
 beforeAll(async () => {
   ort.env.wasm.wasmPaths = { wasm };
   sessao = await ort.InferenceSession.create(modelo, { executionProviders: ['wasm'] });
-  await carregarScript(solucao);
-  const pasta = new URL('.', new URL(solucao, location.href)).href;
-  const Classe = (globalThis as unknown as { SelfieSegmentation: typeof SelfieSegmentation }).SelfieSegmentation;
-  original = new Classe({ locateFile: (arquivo) => pasta + arquivo });
-  // The general (square) model, on the solution's CPU path: the tflite runtime in single precision.
-  original.setOptions({ modelSelection: 0, selfieMode: false, useCpuInference: true } as Options);
-  await original.initialize();
+  original = await abrirOriginal();
 }, 60_000);
 
-function quadrado(desenhar: (ctx: CanvasRenderingContext2D) => void): HTMLCanvasElement {
-  const c = document.createElement('canvas');
-  c.width = L;
-  c.height = L;
+function quadrado(desenhar: (ctx: OffscreenCanvasRenderingContext2D) => void): OffscreenCanvas {
+  const c = new OffscreenCanvas(L, L);
   desenhar(c.getContext('2d', { willReadFrequently: true })!);
   return c;
 }
 
-async function foto(nome: string, corte?: [number, number, number, number]): Promise<HTMLCanvasElement> {
+async function foto(nome: string, corte?: [number, number, number, number]): Promise<OffscreenCanvas> {
   const img = new Image();
   img.src = `/midia/${nome}`;
   await img.decode();
@@ -51,7 +32,7 @@ async function foto(nome: string, corte?: [number, number, number, number]): Pro
   return quadrado((ctx) => ctx.drawImage(img, x, y, w, h, 0, 0, L, L));
 }
 
-async function quadroDoVideo(nome: string, t: number): Promise<HTMLCanvasElement> {
+async function quadroDoVideo(nome: string, t: number): Promise<OffscreenCanvas> {
   const video = document.createElement('video');
   video.muted = true;
   video.src = `/midia/${nome}`;
@@ -69,7 +50,7 @@ async function quadroDoVideo(nome: string, t: number): Promise<HTMLCanvasElement
   }
 }
 
-async function mascaraConvertida(c: HTMLCanvasElement): Promise<Float32Array> {
+async function mascaraConvertida(c: OffscreenCanvas): Promise<Float32Array> {
   const rgba = c.getContext('2d')!.getImageData(0, 0, L, L).data;
   const x = new Float32Array(3 * N);
   for (let i = 0; i < N; i++) for (let k = 0; k < 3; k++) x[k * N + i] = rgba[4 * i + k] / 255;
@@ -77,21 +58,11 @@ async function mascaraConvertida(c: HTMLCanvasElement): Promise<Float32Array> {
   return new Float32Array(r.alphas.data as Float32Array);
 }
 
-/** The solution's mask of the same picture, read back from the alpha of the picture it answers (8 bits). */
-async function mascaraOriginal(c: HTMLCanvasElement): Promise<Float32Array> {
-  const resposta = new Promise<Results>((ok) => original.onResults(ok));
-  await original.send({ image: c });
-  const { segmentationMask } = await resposta;
-  expect([segmentationMask.width, segmentationMask.height]).toEqual([L, L]);
-  const pontos = quadrado((ctx) => ctx.drawImage(segmentationMask, 0, 0)).getContext('2d')!.getImageData(0, 0, L, L).data;
-  return Float32Array.from({ length: N }, (_, i) => pontos[4 * i + 3] / 255);
-}
-
 const media = (a: Float32Array) => a.reduce((s, v) => s + v, 0) / a.length;
 
 // Photographs from scikit-image's sample data (tools/fotos.ts): the astronaut (public domain), the cameraman (CC0),
 // a rocket launch (public domain) and a lawn (CC0), nobody in either.
-const CASOS: { nome: string; figura: () => Promise<HTMLCanvasElement>; pessoa: boolean | null }[] = [
+const CASOS: { nome: string; figura: () => Promise<OffscreenCanvas>; pessoa: boolean | null }[] = [
   { nome: 'a astronauta', figura: () => foto('foto-astronauta.png'), pessoa: true },
   { nome: 'o rosto da astronauta', figura: () => foto('foto-astronauta.png', [96, 0, 256, 256]), pessoa: true },
   { nome: 'o cinegrafista', figura: () => foto('foto-cinegrafista.png'), pessoa: true },
@@ -104,7 +75,7 @@ describe('the converted segmentation model', () => {
   it.each(CASOS)('gives the mask of the original model for $nome', async ({ nome, figura, pessoa }) => {
     const c = await figura();
     const nosso = await mascaraConvertida(c);
-    const deles = await mascaraOriginal(c);
+    const deles = await mascaraOriginal(original, await imagemDe(c));
     let maior = 0;
     let soma = 0;
     for (let i = 0; i < N; i++) {

@@ -12,10 +12,10 @@ const N = L * L;
 
 afterAll(() => commands.motorDoRecorte('normal'));
 
-function tela(w: number, h: number, desenhar: (ctx: CanvasRenderingContext2D) => void): HTMLCanvasElement {
-  const c = document.createElement('canvas');
-  c.width = w;
-  c.height = h;
+// Off-screen surfaces only: a canvas element typed in a file linted before app/export/ changes how the type
+// checker resolves getContext on a union of surfaces there, and lint then reports their assertions as needless.
+function tela(w: number, h: number, desenhar: (ctx: OffscreenCanvasRenderingContext2D) => void): OffscreenCanvas {
+  const c = new OffscreenCanvas(w, h);
   desenhar(c.getContext('2d', { willReadFrequently: true })!);
   return c;
 }
@@ -33,7 +33,7 @@ async function foto(nome: string): Promise<HTMLImageElement> {
   return img;
 }
 
-function pontos(c: OffscreenCanvas | HTMLCanvasElement): Uint8ClampedArray {
+function pontos(c: OffscreenCanvas): Uint8ClampedArray {
   const copia = tela(c.width, c.height, (ctx) => ctx.drawImage(c, 0, 0));
   return copia.getContext('2d')!.getImageData(0, 0, c.width, c.height).data;
 }
