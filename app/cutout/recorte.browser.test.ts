@@ -93,6 +93,14 @@ describe('the mask worker', () => {
   });
 });
 
+describe('a picture that cannot be sampled', () => {
+  it('fails with the message', async () => {
+    const quadro = new VideoFrame(cheia('#fff', 8, 8), { timestamp: 0 });
+    quadro.close();
+    await expect(mascara(quadro)).rejects.toThrow(/^Não consegui recortar a pessoa \(.+\)\.$/);
+  });
+});
+
 describe('the cut', () => {
   it('squeezes a 1080 × 1920 frame for the model and puts the edge back where the person is', async () => {
     const astronauta = await foto('foto-astronauta.png');

@@ -11,6 +11,7 @@ const N = L * L;
 const ESPERA = 20_000;
 
 const falhou = (erro: string) => new Error(`Não consegui recortar a pessoa (${erro}).`);
+const texto = (e: unknown) => (e instanceof Error && e.message ? e.message : String(e));
 
 interface Espera {
   ok(alfa: Float32Array): void;
@@ -91,14 +92,15 @@ function amostrar(img: Figura): Float32Array {
 /** The person mask of `img` as it is now: L × L values, 0 background to 1 person. */
 export function mascara(img: Figura): Promise<Float32Array> {
   let x: Float32Array;
+  let w: Worker;
   try {
     x = amostrar(img);
+    w = iniciar();
   } catch (e) {
-    return Promise.reject(falhou(e instanceof Error ? e.message : String(e)));
+    return Promise.reject(falhou(texto(e)));
   }
   const id = ++contador;
   return new Promise((ok, falha) => {
-    const w = iniciar();
     pedidos.set(id, { ok, falha });
     if (pedidos.size === 1) vigiar(w);
     const pedido: PedidoDeMascara = { id, x };
