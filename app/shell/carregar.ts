@@ -3,15 +3,8 @@ import { urlDaMidia } from '../host/nativo';
 import { analisarAudio } from '../host/midia';
 import { limiar } from '../model/fala';
 import type { Projeto } from '../model/projeto';
+import type { Tira } from '../timeline/pintura';
 import { corteDaTira, falaPerto, instanteDoQuadro, midiasDaTrilha, type Corte } from './medidas';
-
-/** A media's thumbnails: thumbnail k shows source instant (k + 0.5) × `passo`; a missing one stays empty. */
-export interface Tira {
-  passo: number;
-  quadros: (HTMLCanvasElement | undefined)[];
-  larg: number;
-  alt: number;
-}
 
 /** Who the strips and levels are loaded for; work goes on only while it stays the current one. */
 export interface Acervo {

@@ -4,7 +4,7 @@ import { chamar, emCelular } from '../host/nativo';
 import { srt } from '../model/legendas';
 import { duracao, type Projeto } from '../model/projeto';
 import { estado } from './estado';
-import { hora } from './hora';
+import { hora } from '../timeline/hora';
 import { I } from './icones';
 import { avisar, cabeca, fecharModal, h, icone, modal, tentar, trabalho, type Progresso } from './pecas';
 

@@ -12,7 +12,7 @@ import { desenharLegenda } from '../render/legenda';
 import { EFEITOS, MODELOS, validarModelo, type Modelo } from '../render/modelos';
 import { soltarEditor, telas } from './estado';
 import { aplicarEdicao, automatico, gerarLegenda } from './automatico';
-import { hora } from './hora';
+import { hora } from '../timeline/hora';
 import { I } from './icones';
 import { cabeca, confirmar, fecharModal, h, icone, maiuscula, modal, tentar, trabalho } from './pecas';
 
