@@ -68,9 +68,9 @@ function abrirSqlite(arquivo: string): Banco {
 
 // BIGINT and the NUMERIC of a SUM arrive as numbers: every size and time here fits a double exactly.
 const NUMEROS = new Set([20, 1700]);
+const padrao = pg.types.getTypeParser as (oid: number) => (v: string) => unknown;
 const tipos = {
-  getTypeParser: ((oid: number, formato?: string) =>
-    NUMEROS.has(oid) ? (v: string) => Number(v) : pg.types.getTypeParser(oid, formato as 'text')) as typeof pg.types.getTypeParser,
+  getTypeParser: ((oid: number) => (NUMEROS.has(oid) ? Number : padrao(oid))) as typeof pg.types.getTypeParser,
 };
 
 async function abrirPostgres(endereco: string): Promise<Banco> {

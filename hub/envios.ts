@@ -36,7 +36,14 @@ interface Envio {
 }
 
 /** A refusal in the shape @tus/server answers: a status and a text body. */
-const falha = (status_code: number, body: string) => ({ status_code, body: `${body}\n` });
+class FalhaDoEnvio extends Error {
+  readonly body: string;
+  constructor(readonly status_code: number, texto: string) {
+    super(texto);
+    this.body = `${texto}\n`;
+  }
+}
+const falha = (status: number, texto: string): FalhaDoEnvio => new FalhaDoEnvio(status, texto);
 
 export interface Envios {
   tratar(req: IncomingMessage, res: ServerResponse, assinado: boolean): Promise<void>;

@@ -8,7 +8,7 @@ export class Recusa extends Error {
     readonly corpo: Record<string, unknown>,
     readonly cabecalhos: Record<string, string> = {},
   ) {
-    super(String(corpo.message ?? corpo.msg ?? corpo.error ?? status));
+    super([corpo.message, corpo.msg, corpo.error].find((m): m is string => typeof m === 'string') ?? String(status));
   }
 }
 
