@@ -13,9 +13,12 @@ export interface Bancada {
   parar(): Promise<void>;
 }
 
-/** What the bench does to the hub's traffic: cut the body of the n-th PATCH from now, answer one with 409, or refuse all. */
+/**
+ * What the bench does to the hub's traffic: cut the body of every PATCH from the n-th on until the client asks where
+ * the upload stopped (the browser may retry a reset request by itself), answer some PATCHes with 409, or refuse all.
+ */
 interface Plano {
-  cortar: number[];
+  cortarDesde: number;
   conflito: number[];
   recusar: boolean;
   patches: number;
@@ -46,7 +49,7 @@ export async function iniciarBancada(): Promise<Bancada> {
   const ia: IaDeTeste = await iniciarIa();
   const hub: HubDeTeste = await iniciarHub({ env: { VINTRA_IA_URL: ia.url } });
   const porta = Number(new URL(hub.hub).port);
-  let plano: Plano = { cortar: [], conflito: [], recusar: false, patches: 0 };
+  let plano: Plano = { cortarDesde: 0, conflito: [], recusar: false, patches: 0 };
   const pedidos: Pedido[] = [];
 
   function encaminhar(req: IncomingMessage, res: ServerResponse, caminho: string): void {
@@ -54,12 +57,13 @@ export async function iniciarBancada(): Promise<Bancada> {
     const pedido: Pedido = { metodo: req.method ?? '', caminho, offset: (req.headers['upload-offset'] as string | undefined) ?? null, tamanho: 0, quando: Date.now() };
     pedidos.push(pedido);
     const n = req.method === 'PATCH' ? ++plano.patches : 0;
+    if (req.method === 'HEAD') plano.cortarDesde = 0;
     if (plano.conflito.includes(n)) {
       req.resume();
       res.writeHead(409, { 'Tus-Resumable': '1.0.0', 'Access-Control-Allow-Origin': '*' }).end('conflito de teste\n');
       return;
     }
-    const cortar = plano.cortar.includes(n);
+    const cortar = plano.cortarDesde > 0 && n >= plano.cortarDesde;
     const cabecalhos = { ...req.headers, host: `127.0.0.1:${porta}` };
     const ida = request({ host: '127.0.0.1', port: porta, method: req.method, path: caminho, headers: cabecalhos }, (volta) => {
       res.writeHead(volta.statusCode ?? 502, volta.headers);
@@ -83,7 +87,7 @@ export async function iniciarBancada(): Promise<Bancada> {
     const caminho = url.pathname;
     if (caminho === '/__plano' && req.method === 'POST') {
       const p = JSON.parse(await lerCorpo(req)) as Partial<Plano>;
-      plano = { cortar: p.cortar ?? [], conflito: p.conflito ?? [], recusar: p.recusar ?? false, patches: 0 };
+      plano = { cortarDesde: p.cortarDesde ?? 0, conflito: p.conflito ?? [], recusar: p.recusar ?? false, patches: 0 };
       pedidos.length = 0;
       return json(res, { ok: true });
     }
