@@ -112,7 +112,7 @@ async function ouSemRede<T>(pedido: Promise<T>): Promise<T> {
   try {
     return await pedido;
   } catch (e) {
-    throw new SemRede(e instanceof Error ? e.message : String(e));
+    throw new SemRede(e instanceof Error ? e.message : String(e), { cause: e });
   }
 }
 
@@ -177,7 +177,7 @@ export async function enviar(origem: string, tamanho: number, caminho: string, t
       progresso(enviado / Math.max(tamanho, 1));
     } catch (e) {
       if (!(e instanceof SemRede)) throw e;
-      if (Date.now() > prazo) throw new Error('A internet ficou fora por muito tempo e o envio ao Torbe Box parou. Mande de novo.');
+      if (Date.now() > prazo) throw new Error('A internet ficou fora por muito tempo e o envio ao Torbe Box parou. Mande de novo.', { cause: e });
       falhas += 1;
       progresso(null);
       await esperar(espera(falhas));

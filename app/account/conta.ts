@@ -10,7 +10,7 @@ interface AjustesDoHub {
   anon?: string;
   site?: string;
 }
-const injetados = ((globalThis as { vintraHub?: AjustesDoHub }).vintraHub ?? {}) as AjustesDoHub;
+const injetados: AjustesDoHub = (globalThis as { vintraHub?: AjustesDoHub }).vintraHub ?? {};
 const origem = typeof location === 'undefined' ? 'http://127.0.0.1/' : location.origin;
 
 /** The Hub's base address, ending with a slash. */

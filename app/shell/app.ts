@@ -1,15 +1,17 @@
 // The spine of the program: sets the shell up, waits for the fonts and shows the first screen.
 // The project store and the host bridge connect as their modules load.
 
+import { aoMudar, atualizar } from '../account/conta';
 import { carregarFontes } from '../render/fontes';
 import { abrirFolha, abrirProjeto, arrumar, voltarParaProjetos } from './editor';
-import { CELULAR, estado, salvarJa, telas } from './estado';
+import { CELULAR, estado, ganchos, salvarJa, telas } from './estado';
 import { fecharModal, modalAberto, tentar } from './pecas';
-import { telaProjetos } from './projetos';
+import { novoProjeto, telaProjetos } from './projetos';
 import { instalarTeste } from './teste';
 
 telas.projetos = telaProjetos;
 telas.editor = abrirProjeto;
+telas.novo = novoProjeto;
 
 /**
  * The phone's back button: true when the program handled the press. A locked window (a job) swallows it;
@@ -53,6 +55,11 @@ async function iniciar(): Promise<void> {
   seguirLayout();
   salvarAoSair();
   Object.assign(globalThis, { voltar });
+  // Signing in or out redraws what shows the account: the projects screen, or the editor's panel.
+  aoMudar(() => {
+    if (estado.projeto) ganchos.painel();
+    else void telaProjetos();
+  });
   try {
     await carregarFontes();
   } catch (e) {
@@ -64,6 +71,8 @@ async function iniciar(): Promise<void> {
     return;
   }
   await telaProjetos();
+  // In the background and silently: a week-old cached account, or none, is brought up to date.
+  atualizar().catch((e: unknown) => console.warn('conta: a atualização falhou:', e));
 }
 
 void iniciar();
