@@ -46,9 +46,9 @@ async function gravarSaida(nome: string, escrever: (saida: string) => Promise<un
 }
 
 /** Exports `p` into a new host output and answers the finished file; a failed export leaves no file. */
-export async function exportarPara(p: Projeto, prog: Progresso): Promise<Arquivo> {
+export async function exportarPara(p: Projeto, prog: Progresso, sinal?: AbortSignal): Promise<Arquivo> {
   return gravarSaida(nomeDoArquivo(p.nome, '.mp4'), (saida) =>
-    exportar(p, { saida, progresso: (fracao: number, texto: string) => prog(texto, fracao) }),
+    exportar(p, { saida, sinal, progresso: (fracao: number, texto: string) => prog(texto, fracao) }),
   );
 }
 
@@ -86,7 +86,7 @@ function janelaPronta(p: Projeto, f: Arquivo): void {
 export async function exportarVideo(): Promise<Arquivo | undefined> {
   const p = estado.projeto;
   if (!p) return undefined;
-  const f = await trabalho('Exportando', (prog) => exportarPara(p, prog));
+  const f = await trabalho('Exportando', (prog, _caixa, sinal) => exportarPara(p, prog, sinal), { cancelar: true });
   if (f) janelaPronta(p, f);
   return f;
 }

@@ -12,6 +12,7 @@ import { cancelarSalvar, celular, comecar, estado, foto, soltarEditor, telas } f
 import { abrirAba, abrirFolha, desenharBarras, desenharPainel } from './editor';
 import { salvarSrt, exportarPara, type Arquivo } from './exportacao';
 import { modalAberto, type Progresso } from './pecas';
+import { exigirImagem } from './projetos';
 
 const IDIOMAS: readonly Idioma[] = ['pt', 'en', 'es', 'fr', 'it', 'de'];
 
@@ -97,7 +98,7 @@ export async function rodar(m: string, nome: string, opcoes?: OpcoesDaRodada): P
   const etapas: string[] = [];
   const prog = registrarEtapas(etapas);
   const o = opcoesDaRodada(opcoes);
-  const entrada = await info(urlDaMidia(m), nome);
+  const entrada = exigirImagem(await info(urlDaMidia(m), nome));
   const novo = novoProjeto(m, entrada);
   novo.idioma = o.idioma;
   novo.formatoVideo = o.formato;
@@ -135,7 +136,7 @@ const FALA_DA_DEMO = 'Hoje eu vou te mostrar três erros de quem posta todo dia'
 
 /** The demonstration project for screenshots, opened in the editor and not saved here. */
 export async function abrir(m: string, nome: string): Promise<true> {
-  const entrada = await info(urlDaMidia(m), nome);
+  const entrada = exigirImagem(await info(urlDaMidia(m), nome));
   const p = novoProjeto(m, entrada);
   p.nome = 'Meu primeiro Reels';
   const d = entrada.duracao;
