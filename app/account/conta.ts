@@ -18,7 +18,7 @@ export const HUB = new URL(injetados.hub ?? '/hub/', origem).href.replace(/\/?$/
 /** The Hub's anonymous client key, sent with every request. */
 export const ANON = injetados.anon ?? '';
 /** The Hub's public site; its sign-up page is SITE + "/cadastro". */
-export const SITE = (injetados.site ?? HUB).replace(/\/+$/, '');
+export const SITE = new URL(injetados.site ?? HUB, origem).href.replace(/\/+$/, '');
 
 export interface Estado {
   id: string;
