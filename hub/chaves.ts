@@ -7,6 +7,8 @@ import { SignJWT, jwtVerify, type JWTPayload } from 'jose';
 
 const EMISSOR = 'vintra-hub';
 const ANOS_DO_ANON = 10;
+/** Tokens already checked, kept until they expire: a session's requests then cost one HMAC, not one each. */
+const MAX_CONFERIDOS = 20_000;
 
 export interface Chaves {
   /** The anonymous client key that every request carries as `apikey`. */
@@ -46,16 +48,26 @@ function assinarCom(chave: Uint8Array, dados: JWTPayload, segundos: number, suje
 
 export async function abrirChaves(pasta: string): Promise<Chaves> {
   const { chave, anon } = await lerOuCriar(pasta);
+  const conferidos = new Map<string, JWTPayload>();
   return {
     anon,
     assinar: (dados, segundos, sujeito) => assinarCom(chave, dados, segundos, sujeito),
     async conferir(token, papel) {
-      try {
-        const { payload } = await jwtVerify(token, chave, { algorithms: ['HS256'], issuer: EMISSOR });
-        return payload.role === papel ? payload : null;
-      } catch {
-        return null;
+      let dados = conferidos.get(token);
+      if (dados && !((dados.exp ?? 0) * 1000 > Date.now())) {
+        conferidos.delete(token);
+        dados = undefined;
       }
+      if (!dados) {
+        try {
+          dados = (await jwtVerify(token, chave, { algorithms: ['HS256'], issuer: EMISSOR })).payload;
+        } catch {
+          return null;
+        }
+        if (conferidos.size >= MAX_CONFERIDOS) conferidos.delete(conferidos.keys().next().value!);
+        conferidos.set(token, dados);
+      }
+      return dados.role === papel ? dados : null;
     },
   };
 }

@@ -3,9 +3,13 @@
 // one takes the session's Bearer token. Either way the object lands only in the caller's own folder, never over an
 // object already there, and never past the announced length, the plan's largest file or the quota.
 import { randomUUID } from 'node:crypto';
+import { createWriteStream } from 'node:fs';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { join } from 'node:path';
 import { FileStore } from '@tus/file-store';
-import { MemoryLocker, Server } from '@tus/server';
+import { ERRORS, MemoryLocker, Server } from '@tus/server';
 import type { Upload } from '@tus/server';
 import type { Banco } from './banco';
 import { BUCKET, caminhoDoTexto, daConta } from './caminhos';
@@ -19,6 +23,7 @@ export const VIDA_DA_ASSINATURA = 2 * 3600;
 /** No upload is larger than this, whatever a plan allows. */
 const MAIOR = 64 * 1024 ** 3;
 const LIMPEZA = 15 * 60_000;
+const BUFFER_DE_ESCRITA = 4 * 1024 * 1024;
 
 interface Permissao {
   conta: Conta;
@@ -33,6 +38,31 @@ interface Envio {
   tamanho: number;
   tipo: string;
   concluido: number | null;
+}
+
+/**
+ * The file store with a deeper write buffer: the default one takes a chunk, waits for the disk and only then asks
+ * for the next, which halves the speed of a large part.
+ */
+class LojaDeArquivos extends FileStore {
+  override async write(origem: Readable, id: string, offset: number): Promise<number> {
+    // The ids are ours (see namingFunction): nothing else names a file here.
+    if (!/^[0-9a-f]{32}$/.test(id)) throw ERRORS.FILE_NOT_FOUND;
+    let recebidos = 0;
+    const contar = new Transform({
+      transform(pedaco: Buffer, _codificacao, pronto) {
+        recebidos += pedaco.length;
+        pronto(null, pedaco);
+      },
+    });
+    const destino = createWriteStream(join(this.directory, id), { flags: 'r+', start: offset, highWaterMark: BUFFER_DE_ESCRITA });
+    try {
+      await pipeline(origem, contar, destino);
+    } catch {
+      throw ERRORS.FILE_WRITE_ERROR;
+    }
+    return offset + recebidos;
+  }
 }
 
 /** A refusal in the shape @tus/server answers: a status and a text body. */
@@ -51,7 +81,7 @@ export interface Envios {
 }
 
 export function criarEnvios(banco: Banco, chaves: Chaves, pasta: string, base: string): Envios {
-  const loja = new FileStore({ directory: pasta });
+  const loja = new LojaDeArquivos({ directory: pasta });
   // One lock per upload, whichever door a request comes through.
   const locker = new MemoryLocker();
 

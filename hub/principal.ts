@@ -10,7 +10,8 @@ async function principal(): Promise<void> {
   const servidor = createServer({ requestTimeout: 0 }, (req, res) => void hub.tratar(req, res));
   await new Promise<void>((ok, falha) => {
     servidor.once('error', (e: NodeJS.ErrnoException) => falha(e.code === 'EADDRINUSE' ? new Error(`a porta ${ajustes.porta} já está em uso: escolha outra em VINTRA_HUB_PORTA.`) : e));
-    servidor.listen(ajustes.porta, '127.0.0.1', () => ok());
+    // A deep queue of new connections: a burst of clients past Node's default of 511 would wait a second to retry.
+    servidor.listen({ port: ajustes.porta, host: '127.0.0.1', backlog: 4096 }, () => ok());
   });
   const endereco = servidor.address();
   if (endereco === null || typeof endereco === 'string') throw new Error('endereço do servidor desconhecido');
