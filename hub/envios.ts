@@ -40,6 +40,16 @@ interface Envio {
   concluido: number | null;
 }
 
+/** A refusal in the shape @tus/server answers: a status and a text body. */
+class FalhaDoEnvio extends Error {
+  readonly body: string;
+  constructor(readonly status_code: number, texto: string, causa?: unknown) {
+    super(texto, { cause: causa });
+    this.body = `${texto}\n`;
+  }
+}
+const falha = (status: number, texto: string): FalhaDoEnvio => new FalhaDoEnvio(status, texto);
+
 /**
  * The file store with a deeper write buffer: the default one takes a chunk, waits for the disk and only then asks
  * for the next, which halves the speed of a large part.
@@ -47,7 +57,7 @@ interface Envio {
 class LojaDeArquivos extends FileStore {
   override async write(origem: Readable, id: string, offset: number): Promise<number> {
     // The ids are ours (see namingFunction): nothing else names a file here.
-    if (!/^[0-9a-f]{32}$/.test(id)) throw ERRORS.FILE_NOT_FOUND;
+    if (!/^[0-9a-f]{32}$/.test(id)) throw falha(404, 'Envio não encontrado.');
     let recebidos = 0;
     const contar = new Transform({
       transform(pedaco: Buffer, _codificacao, pronto) {
@@ -58,22 +68,13 @@ class LojaDeArquivos extends FileStore {
     const destino = createWriteStream(join(this.directory, id), { flags: 'r+', start: offset, highWaterMark: BUFFER_DE_ESCRITA });
     try {
       await pipeline(origem, contar, destino);
-    } catch {
-      throw ERRORS.FILE_WRITE_ERROR;
+    } catch (erro) {
+      throw new FalhaDoEnvio(ERRORS.FILE_WRITE_ERROR.status_code, 'Não consegui gravar o envio.', erro);
     }
     return offset + recebidos;
   }
 }
 
-/** A refusal in the shape @tus/server answers: a status and a text body. */
-class FalhaDoEnvio extends Error {
-  readonly body: string;
-  constructor(readonly status_code: number, texto: string) {
-    super(texto);
-    this.body = `${texto}\n`;
-  }
-}
-const falha = (status: number, texto: string): FalhaDoEnvio => new FalhaDoEnvio(status, texto);
 
 export interface Envios {
   tratar(req: IncomingMessage, res: ServerResponse, assinado: boolean): Promise<void>;
