@@ -4,7 +4,7 @@ import type { Banco } from './banco';
 import type { Chaves } from './chaves';
 import { contaPorEmail, normalizarEmail } from './contas';
 import { enderecoDe, lerJson, recusa, responderJson } from './http';
-import { HASH_VAZIO, senhaConfere } from './senhas';
+import { hashVazio, senhaConfere } from './senhas';
 import { abrirSessao, autenticar, encerrarSessao, renovarSessao, usuario } from './sessoes';
 import { LIMITES, contarFalha, conferirTentativas, esquecerTentativas } from './tentativas';
 
@@ -21,7 +21,7 @@ async function entrar(banco: Banco, chaves: Chaves, req: IncomingMessage): Promi
   await conferirTentativas(banco, porEmail, LIMITES.email);
   const conta = await contaPorEmail(banco, email);
   // An unknown address costs one hash too, so the answer's time does not tell which addresses exist.
-  const confere = await senhaConfere(senha, conta?.senha ?? (await HASH_VAZIO));
+  const confere = await senhaConfere(senha, conta?.senha ?? (await hashVazio()));
   if (!conta || !confere) {
     await contarFalha(banco, porEmail, LIMITES.email);
     await contarFalha(banco, porEndereco, LIMITES.endereco);

@@ -2,7 +2,7 @@
 // Both speak the same SQL, written here with $1, $2… placeholders, and hold the same tables.
 import { chmodSync, closeSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import pg from 'pg';
+import type pg from 'pg';
 
 export interface Banco {
   readonly tipo: 'sqlite' | 'postgres';
@@ -68,23 +68,23 @@ function abrirSqlite(arquivo: string): Banco {
 
 // BIGINT and the NUMERIC of a SUM arrive as numbers: every size and time here fits a double exactly.
 const NUMEROS = new Set([20, 1700]);
-const padrao = pg.types.getTypeParser as (oid: number) => (v: string) => unknown;
-const tipos = {
-  getTypeParser: ((oid: number) => (NUMEROS.has(oid) ? Number : padrao(oid))) as typeof pg.types.getTypeParser,
-};
 
 async function abrirPostgres(endereco: string): Promise<Banco> {
-  const pool = new pg.Pool({ connectionString: endereco, max: 16, types: tipos });
+  // Loaded only for PostgreSQL: the desktop host's hub starts without it.
+  const { default: cliente } = (await import('pg')) as { default: typeof pg };
+  const padrao = cliente.types.getTypeParser as (oid: number) => (v: string) => unknown;
+  const tipos = { getTypeParser: ((oid: number) => (NUMEROS.has(oid) ? Number : padrao(oid))) as typeof pg.types.getTypeParser };
+  const pool = new cliente.Pool({ connectionString: endereco, max: 16, types: tipos });
   // A broken idle connection must not take the process down; the next query gets a new one.
   pool.on('error', (erro) => console.error('hub: conexão com o PostgreSQL caiu:', erro.message));
-  const cliente = await pool.connect();
+  const conexao = await pool.connect();
   try {
     // Several hub processes may start together on one database: one makes the tables at a time.
-    await cliente.query('SELECT pg_advisory_lock(74220419)');
-    for (const sql of ESQUEMA) await cliente.query(sql);
-    await cliente.query('SELECT pg_advisory_unlock(74220419)');
+    await conexao.query('SELECT pg_advisory_lock(74220419)');
+    for (const sql of ESQUEMA) await conexao.query(sql);
+    await conexao.query('SELECT pg_advisory_unlock(74220419)');
   } finally {
-    cliente.release();
+    conexao.release();
   }
   return {
     tipo: 'postgres',

@@ -8,14 +8,14 @@ import { LIMITES, contarFalha, conferirTentativas } from './tentativas';
 const escapar = (s: string): string => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 const ESTILO = `
-:root{color-scheme:dark;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}
+*{box-sizing:border-box}:root{color-scheme:dark;font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif}
 body{margin:0;min-height:100vh;display:grid;place-items:center;background:#0e0e10;color:#f2f2f4}
 main{width:min(92vw,400px);background:#1c1c1e;border:1px solid #2c2c2e;border-radius:16px;padding:28px}
 h1{font-size:22px;margin:0 0 6px}p{color:#a1a1a6;margin:0 0 18px;line-height:1.45}
 label{display:grid;gap:6px;margin-bottom:14px;font-size:14px;color:#c7c7cc}
-input{font:inherit;padding:11px 12px;border-radius:10px;border:1px solid #3a3a3c;background:#111113;color:inherit}
-input:focus{outline:2px solid #ffd400;outline-offset:1px}
-button{width:100%;font:inherit;font-weight:600;padding:12px;border:0;border-radius:10px;background:#ffd400;color:#111;cursor:pointer}
+input{width:100%;font:inherit;padding:11px 12px;border-radius:10px;border:1px solid #3a3a3c;background:#111113;color:inherit}
+input:focus{outline:2px solid #ff7a45;outline-offset:1px}
+button{width:100%;font:inherit;font-weight:700;padding:12px;border:0;border-radius:10px;background:#ff7a45;color:#1b0a03;cursor:pointer}
 .erro{color:#ff6b6b}.ok{color:#7ee2a8}`;
 
 function pagina(conteudo: string): string {

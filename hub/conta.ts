@@ -12,8 +12,9 @@ const USO = 'uso: ./vintra conta criar EMAIL [--nome NOME] [--cota BYTES] [--max
 function lerEscondido(pergunta: string): Promise<string> {
   return new Promise((ok, falha) => {
     const entrada = process.stdin;
-    process.stderr.write(pergunta);
+    // Echo goes off before the question shows: keys typed at once are never shown.
     entrada.setRawMode(true);
+    process.stderr.write(pergunta);
     entrada.resume();
     entrada.setEncoding('utf8');
     let texto = '';

@@ -19,7 +19,6 @@ import { portador } from './http';
 import { existe, usoComEnvios, VIDA_DO_ENVIO } from './objetos';
 import { autenticarToken, conferirApikey } from './sessoes';
 
-export const VIDA_DA_ASSINATURA = 2 * 3600;
 /** No upload is larger than this, whatever a plan allows. */
 const MAIOR = 64 * 1024 ** 3;
 const LIMPEZA = 15 * 60_000;

@@ -5,10 +5,9 @@ import type { Banco } from './banco';
 import { BUCKET, PASTAS, problemaDoNome } from './caminhos';
 import type { Chaves } from './chaves';
 import type { Conta } from './contas';
-import { VIDA_DA_ASSINATURA } from './envios';
 import { lerJson, recusa, responderJson } from './http';
 import { lerConversa, perguntarAoModelo } from './ia';
-import { existe, usoComEnvios } from './objetos';
+import { existe, usoComEnvios, VIDA_DA_ASSINATURA } from './objetos';
 import { autenticar, conferirApikey } from './sessoes';
 
 const mb = (bytes: number): string => `${Math.round(bytes / 1048576)} MB`;

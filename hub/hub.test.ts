@@ -98,6 +98,22 @@ describe.each(['SQLite', 'PostgreSQL'])('the hub on %s', (tipo) => {
       expect((await pedir(h, 'POST', 'rest/v1/rpc/vintra_conta', { json: {}, token: s.access_token })).status).toBe(401);
     });
 
+    it('the sign-up page makes an account, and says what is wrong with a form it refuses', async () => {
+      const mandar = (campos: Record<string, string>) =>
+        fetch(`${h.site}/cadastro`, { method: 'POST', headers: { 'Content-Type': 'application/x-www-form-urlencoded' }, body: new URLSearchParams(campos) });
+      expect((await fetch(`${h.site}/cadastro`)).headers.get('content-security-policy')).toContain("default-src 'none'");
+      const feita = await mandar({ nome: 'Gabi', email: 'gabi@exemplo.com', senha: 'senha da gabi', repetida: 'senha da gabi' });
+      expect(feita.status).toBe(201);
+      expect(await feita.text()).toContain('Pronto: entre no Vintra com gabi@exemplo.com');
+      expect((await entrar(h, 'gabi@exemplo.com', 'senha da gabi')).user.email).toBe('gabi@exemplo.com');
+      const diferentes = await mandar({ email: '<b>x</b>@exemplo.com', senha: 'senha da gabi', repetida: 'outra senha' });
+      expect(diferentes.status).toBe(400);
+      const pagina = await diferentes.text();
+      expect(pagina).toContain('As duas senhas não são iguais.');
+      expect(pagina).toContain('&#60;b&#62;x&#60;/b&#62;@exemplo.com');
+      expect((await mandar({ email: 'gabi@exemplo.com', senha: 'outra senha boa', repetida: 'outra senha boa' })).status).toBe(409);
+    });
+
     it('every route wants the anonymous key', async () => {
       const sem = await pedir(h, 'POST', 'auth/v1/token?grant_type=password', { json: { email: 'x@y.z', password: 'qualquer' }, apikey: null });
       expect(sem.status).toBe(401);

@@ -9,7 +9,7 @@ import { rotaAuth } from './auth';
 import { abrirBanco, type Banco } from './banco';
 import { rotaCadastro } from './cadastro';
 import { abrirChaves } from './chaves';
-import { criarEnvios } from './envios';
+import type { Envios } from './envios';
 import { rotaFuncoes } from './funcoes';
 import { cors, Recusa, recusa, responderJson } from './http';
 import { rotaRpc } from './rpc';
@@ -38,11 +38,13 @@ export async function criarHub(o: OpcoesDoHub): Promise<Hub> {
   const banco = await abrirBanco(o.banco, join(o.dados, 'hub.sqlite'));
   const objetos = join(o.dados, 'objetos');
   await mkdir(objetos, { recursive: true, mode: 0o700 });
-  const envios = criarEnvios(banco, chaves, objetos, o.base);
+  // The upload server is loaded on the first upload: most starts of the desktop host never need it.
+  let envios: Promise<Envios> | null = null;
+  const carregarEnvios = (): Promise<Envios> => (envios ??= import('./envios').then((m) => m.criarEnvios(banco, chaves, objetos, o.base)));
 
   async function rotear(req: IncomingMessage, res: ServerResponse, caminho: string, url: URL): Promise<void> {
     const upload = /^storage\/v1\/upload\/resumable(\/sign)?(?:\/[^/]*)?$/.exec(caminho);
-    if (upload) return envios.tratar(req, res, upload[1] !== undefined);
+    if (upload) return (await carregarEnvios()).tratar(req, res, upload[1] !== undefined);
     cors(req, res);
     if (req.method === 'OPTIONS') {
       res.writeHead(204).end();
@@ -81,7 +83,7 @@ export async function criarHub(o: OpcoesDoHub): Promise<Hub> {
       }
     },
     async fechar() {
-      envios.fechar();
+      (await envios)?.fechar();
       await banco.fechar();
     },
   };

@@ -1,6 +1,9 @@
 // The box's objects and the room they take: bytes stored, and bytes promised to uploads still under way.
 import type { Banco } from './banco';
 
+/** Seconds an upload signature of `boxSubir` is good for. */
+export const VIDA_DA_ASSINATURA = 2 * 3600;
+
 /** An upload not finished within this time is given up: its bytes go and its room is freed. */
 export const VIDA_DO_ENVIO = 3 * 3600_000;
 

@@ -24,5 +24,7 @@ export async function senhaConfere(senha: string, hash: string): Promise<boolean
   return obtido.length === esperado.length && timingSafeEqual(obtido, esperado);
 }
 
+let vazio: Promise<string> | null = null;
+
 /** A hash of nothing anyone knows: an unknown e-mail costs the same time as a wrong password. */
-export const HASH_VAZIO = hashDaSenha(randomBytes(16).toString('base64url'));
+export const hashVazio = (): Promise<string> => (vazio ??= hashDaSenha(randomBytes(16).toString('base64url')));
