@@ -7,7 +7,7 @@ import { iniciarIa, type Fala, type IaDeTeste } from '../hub/ia-de-teste';
 import { bytesDe } from '../hub/teste-comum';
 
 export interface Bancada {
-  /** The bench's own address; the hub is under "/hub/". */
+  /** The bench's own address; the hub is under "/c/{canal}/hub/", each channel with its own plan and record. */
   url: string;
   anon: string;
   parar(): Promise<void>;
@@ -49,10 +49,16 @@ export async function iniciarBancada(): Promise<Bancada> {
   const ia: IaDeTeste = await iniciarIa();
   const hub: HubDeTeste = await iniciarHub({ env: { VINTRA_IA_URL: ia.url } });
   const porta = Number(new URL(hub.hub).port);
-  let plano: Plano = { cortarDesde: 0, conflito: [], recusar: false, patches: 0 };
-  const pedidos: Pedido[] = [];
+  // Each test page has a channel of its own ("/c/<canal>/hub/…"): test files running side by side keep apart.
+  const canais = new Map<string, { plano: Plano; pedidos: Pedido[] }>();
+  const canal = (nome: string) => {
+    let c = canais.get(nome);
+    if (!c) canais.set(nome, (c = { plano: { cortarDesde: 0, conflito: [], recusar: false, patches: 0 }, pedidos: [] }));
+    return c;
+  };
 
-  function encaminhar(req: IncomingMessage, res: ServerResponse, caminho: string): void {
+  function encaminhar(req: IncomingMessage, res: ServerResponse, caminho: string, nome: string): void {
+    const { plano, pedidos } = canal(nome);
     if (plano.recusar) return void req.socket.destroy();
     const pedido: Pedido = { metodo: req.method ?? '', caminho, offset: (req.headers['upload-offset'] as string | undefined) ?? null, tamanho: 0, quando: Date.now() };
     pedidos.push(pedido);
@@ -85,13 +91,14 @@ export async function iniciarBancada(): Promise<Bancada> {
 
   async function controlar(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
     const caminho = url.pathname;
+    const c = canal(url.searchParams.get('c') ?? '');
     if (caminho === '/__plano' && req.method === 'POST') {
       const p = JSON.parse(await lerCorpo(req)) as Partial<Plano>;
-      plano = { cortarDesde: p.cortarDesde ?? 0, conflito: p.conflito ?? [], recusar: p.recusar ?? false, patches: 0 };
-      pedidos.length = 0;
+      c.plano = { cortarDesde: p.cortarDesde ?? 0, conflito: p.conflito ?? [], recusar: p.recusar ?? false, patches: 0 };
+      c.pedidos.length = 0;
       return json(res, { ok: true });
     }
-    if (caminho === '/__pedidos') return json(res, pedidos);
+    if (caminho === '/__pedidos') return json(res, c.pedidos);
     if (caminho === '/__conta' && req.method === 'POST') {
       const c = JSON.parse(await lerCorpo(req)) as { email: string; senha: string; cota?: number; maxArquivo?: number; nome?: string };
       return json(res, await hub.conta(c));
@@ -115,7 +122,8 @@ export async function iniciarBancada(): Promise<Bancada> {
 
   const servidor = createServer((req, res) => {
     const url = new URL(req.url ?? '/', 'http://bancada');
-    if (url.pathname.startsWith('/hub/')) return encaminhar(req, res, url.pathname.slice(4) + url.search);
+    const doHub = /^\/c\/([a-z0-9]+)(\/.*)$/.exec(url.pathname);
+    if (doHub && doHub[2].startsWith('/hub/')) return encaminhar(req, res, doHub[2].slice(4) + url.search, doHub[1]);
     res.setHeader('Access-Control-Allow-Origin', '*');
     res.setHeader('Access-Control-Allow-Headers', '*');
     res.setHeader('Access-Control-Expose-Headers', '*');

@@ -4,11 +4,13 @@
 import { inject } from 'vitest';
 
 export const bancada = inject('bancada');
+/** This page's channel of the bench, apart from the other test files that run at the same time. */
+const canal = Math.random().toString(36).slice(2);
 export const cofre = new Map<string, string>();
 export const baixados: { url: string; nome: string }[] = [];
 
 Object.assign(globalThis, {
-  vintraHub: { hub: `${bancada.url}/hub/`, anon: bancada.anon, site: `${bancada.url}/hub` },
+  vintraHub: { hub: `${bancada.url}/c/${canal}/hub/`, anon: bancada.anon, site: `${bancada.url}/c/${canal}/hub` },
   vintraNativo: {
     plataforma: 'teste',
     onEvento: () => undefined,
@@ -31,7 +33,7 @@ Object.assign(globalThis, {
 });
 
 export async function controlar(caminho: string, corpo?: unknown): Promise<unknown> {
-  const r = await fetch(bancada.url + caminho, corpo === undefined ? {} : { method: 'POST', body: JSON.stringify(corpo) });
+  const r = await fetch(`${bancada.url}${caminho}?c=${canal}`, corpo === undefined ? {} : { method: 'POST', body: JSON.stringify(corpo) });
   return r.json();
 }
 
