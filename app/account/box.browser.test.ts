@@ -129,7 +129,8 @@ describe('the resumable upload', () => {
     await controlar('/__plano', {});
     expect((erro as Error).message).toBe('A internet ficou fora por muito tempo e o envio ao Torbe Box parou. Mande de novo.');
     expect(decorrido).toBeGreaterThan(7000_000);
-    expect(decorrido).toBeLessThan(7000_000 + 60_000);
+    // The waits run on the test clock, which moves on in steps of 30 s while a request is away.
+    expect(decorrido).toBeLessThan(7000_000 + 600_000);
   }, 60_000);
 
   it('refuses with the status when the upload cannot be made', async () => {
