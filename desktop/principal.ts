@@ -1,4 +1,5 @@
 import { mkdir } from 'node:fs/promises';
+import { hubDoHost } from '../hub/montar';
 import { lerAjustes } from './ajustes';
 import { programaDoDialogo } from './dialogo';
 import { abrirJanela, acharNavegador } from './janela';
@@ -33,7 +34,8 @@ async function principal(): Promise<void> {
     modelo: new ModeloDeRemocao(ajustes.dados, ajustes.modeloDeRemocao, midias),
     dialogo: programaDoDialogo(),
   };
-  const { servidor, porta } = await iniciarServidor(partes, ajustes.porta);
+  const hub = await hubDoHost();
+  const { servidor, porta } = await iniciarServidor(partes, ajustes.porta, hub);
   const endereco = `http://127.0.0.1:${porta.porta}/${teste ? '?teste' : ''}`;
 
   let parando = false;
@@ -44,6 +46,7 @@ async function principal(): Promise<void> {
     janela?.kill();
     servidor.closeAllConnections();
     await Promise.all([new Promise((r) => servidor.close(r)), saidas.descartarTodas()]);
+    await hub.fechar();
     process.exit(0);
   }
   process.on('SIGINT', () => void parar('Vintra encerrado.'));

@@ -10,6 +10,8 @@ import { Falha, codigo } from './falha';
 import { injetar, scriptDaPonte } from './injetado';
 import { metodos } from './metodos';
 import type { Partes } from './metodos';
+import type { Hub } from '../hub/hub';
+import { CAMINHO as CAMINHO_DO_HUB, scriptDoHub } from '../hub/montar';
 import { nomeSeguro } from './nomes';
 import { cabecalhoCookie, hostProprio, mesmaOrigem, novaPorta, temSegredo } from './seguranca';
 import type { Porta } from './seguranca';
@@ -100,8 +102,8 @@ export interface Iniciado {
   porta: Porta;
 }
 
-/** Starts the host's web server on 127.0.0.1. */
-export async function iniciarServidor(partes: Partes, portaPedida: number): Promise<Iniciado> {
+/** Starts the host's web server on 127.0.0.1, with the hub under "/hub/" when one is given. */
+export async function iniciarServidor(partes: Partes, portaPedida: number, hub?: Hub): Promise<Iniciado> {
   const tabela = metodos(partes);
   const { programa } = partes.ajustes;
   let porta: Porta = novaPorta(portaPedida);
@@ -197,6 +199,8 @@ export async function iniciarServidor(partes: Partes, portaPedida: number): Prom
       return texto(res, 400, 'Endereço inválido.');
     }
     const leitura = req.method === 'GET' || req.method === 'HEAD';
+    // The hub checks its own keys, tokens and paths: the page's secret is not its business.
+    if (hub && url.pathname.startsWith(CAMINHO_DO_HUB)) return hub.tratar(req, res);
     if (caminho.startsWith('/ponte/')) {
       if (req.method !== 'POST') return texto(res, 405, 'Método HTTP não aceito.');
       if (!temSegredo(porta, req, false)) return responderErro(res, 403, 'Acesso negado.');
@@ -230,6 +234,6 @@ export async function iniciarServidor(partes: Partes, portaPedida: number): Prom
   const endereco = servidor.address();
   if (endereco === null || typeof endereco === 'string') throw new Error('endereço do servidor desconhecido');
   porta = novaPorta(endereco.port);
-  script = scriptDaPonte({ segredo: porta.segredo, plataforma: PLATAFORMA, dialogoNativo: partes.dialogo !== '' });
+  script = scriptDaPonte({ segredo: porta.segredo, plataforma: PLATAFORMA, dialogoNativo: partes.dialogo !== '' }) + (hub ? scriptDoHub(hub) : '');
   return { servidor, porta };
 }
