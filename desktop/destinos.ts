@@ -46,9 +46,22 @@ function expandir(ip: string): number[] | null {
 export interface Destinos {
   portasDeTeste: readonly number[];
   qualquer?: boolean;
+  /**
+   * The hub this host serves under its own origin (a cloud box file is fetched from there): its addresses are
+   * reached although they are this computer's, and no other path of the host.
+   */
+  hub?: { porta: number; caminho: string };
 }
 
 export const QUALQUER: Destinos = { portasDeTeste: [], qualquer: true };
+
+/** The destinations for `url` itself: the host's own port added for an address of its own hub. */
+export function destinosPara(url: URL, destinos: Destinos): Destinos {
+  const { hub } = destinos;
+  const local = url.hostname === '127.0.0.1' || url.hostname === 'localhost';
+  if (!hub || !local || Number(url.port) !== hub.porta || !url.pathname.startsWith(hub.caminho)) return destinos;
+  return { ...destinos, portasDeTeste: [...destinos.portasDeTeste, hub.porta] };
+}
 
 export function permitido(ip: string, porta: number, destinos: Destinos): boolean {
   if (destinos.qualquer) return true;

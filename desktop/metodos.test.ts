@@ -196,6 +196,15 @@ describe('addresses the page gives', () => {
     expect((await host.chamar('texto', endereco())).erro).toMatch(/^O Vintra não busca endereços deste computador nem da rede local \(.+\)\.$/);
   });
 
+  it('the host’s own hub is reached (a cloud box file comes from there), and no other path of the host', async () => {
+    const r = await host.chamar('texto', `${host.base}/hub/cadastro`);
+    expect(r.erro).toBeUndefined();
+    expect(r.valor).toMatch(/<form/i);
+    for (const fora of [`${host.base}/hub/../`, `${host.base}/hub/%2e%2e/?x`, `${host.base}/midia/x?/hub/`]) {
+      expect((await host.chamar('texto', fora)).erro, fora).toMatch(/^O Vintra não busca endereços deste computador/);
+    }
+  });
+
   it('baixar and atualizar refuse them too, and keep nothing', async () => {
     const antes = readdirSync(join(host.dados, 'midias')).sort();
     expect((await host.chamar('baixar', `http://localhost:${host.porta}/`, 'pagina.html')).erro).toMatch(/^O Vintra não busca endereços/);

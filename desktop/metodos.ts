@@ -43,10 +43,10 @@ function midiaDe(partes: Partes, id: string): string {
   return midia.caminho;
 }
 
-/** Every host method, by name. */
-export function metodos(partes: Partes): Record<string, Metodo> {
+/** Every host method, by name; `hub` is where this host serves its own hub, once it listens. */
+export function metodos(partes: Partes, hub: () => Destinos['hub']): Record<string, Metodo> {
   const { ajustes, midias, saidas, cofre, modelo } = partes;
-  const destinos: Destinos = { portasDeTeste: ajustes.portasDeTeste };
+  const destinos = (): Destinos => ({ portasDeTeste: ajustes.portasDeTeste, hub: hub() });
   return {
     async escolher(a) {
       const tipo = a.quantos(1).umDe(0, 'o tipo', TIPOS);
@@ -120,7 +120,7 @@ export function metodos(partes: Partes): Record<string, Metodo> {
     },
 
     async texto(a) {
-      return lerTexto(a.quantos(1).endereco(0), destinos);
+      return lerTexto(a.quantos(1).endereco(0), destinos());
     },
 
     async baixar(a, ctx) {
@@ -128,7 +128,7 @@ export function metodos(partes: Partes): Record<string, Metodo> {
       const url = a.endereco(0);
       const nome = nomeSeguro(a.texto(1, 'o nome')) || 'arquivo';
       const { id, caminho } = midias.novoArquivo(nome);
-      const limites = { maximo: MAIOR_ARQUIVO, grande: grandeDemais(nome), destinos };
+      const limites = { maximo: MAIOR_ARQUIVO, grande: grandeDemais(nome), destinos: destinos() };
       await baixarPara(url, caminho, (feito, total) => ctx.avisar('download', { feito, total }), ctx.sinal, limites);
       return { id: await midias.registrar({ caminho, nome }, id), nome };
     },
@@ -138,7 +138,7 @@ export function metodos(partes: Partes): Record<string, Metodo> {
       const url = a.endereco(0);
       const sha256 = a.texto(1, 'o sha256');
       if (!/^[0-9a-f]{64}$/i.test(sha256)) throw new Falha('atualizar: o sha256 deve ter 64 dígitos hexadecimais.');
-      const confianca = { chave: ajustes.chaveDeAtualizacao, versao: ajustes.versao, destinos };
+      const confianca = { chave: ajustes.chaveDeAtualizacao, versao: ajustes.versao, destinos: destinos() };
       return atualizar(ajustes.dados, url, sha256, confianca, (dados) => ctx.avisar('atualizacao', dados), ctx.sinal);
     },
 

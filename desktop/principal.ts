@@ -1,4 +1,5 @@
 import { tmpdir } from 'node:os';
+import { hubDoHost } from '../hub/montar';
 import { lerAjustes } from './ajustes';
 import { programaDoDialogo } from './dialogo';
 import { abrirJanela, acharNavegador } from './janela';
@@ -42,7 +43,8 @@ async function principal(): Promise<void> {
     modelo: new ModeloDeRemocao(ajustes.dados, ajustes.modeloDeRemocao, midias),
     dialogo: programaDoDialogo(),
   };
-  const { servidor, porta } = await iniciarServidor(partes, ajustes.porta);
+  const hub = await hubDoHost();
+  const { servidor, porta } = await iniciarServidor(partes, ajustes.porta, hub);
   const endereco = enderecoDeEntrada(porta, teste);
 
   let parando = false;
@@ -53,6 +55,7 @@ async function principal(): Promise<void> {
     janela?.kill();
     servidor.closeAllConnections();
     await Promise.all([new Promise((r) => servidor.close(r)), saidas.descartarTodas()]);
+    await hub.fechar();
     process.exit(0);
   }
   process.on('SIGINT', () => void parar('Vintra encerrado.'));

@@ -7,7 +7,7 @@ import type { IncomingMessage } from 'node:http';
 import { request as pedirHttps } from 'node:https';
 import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { QUALQUER, conferirNumerico, resolvedorSeguro } from './destinos';
+import { QUALQUER, conferirNumerico, destinosPara, resolvedorSeguro } from './destinos';
 import type { Destinos } from './destinos';
 import { Falha, codigo } from './falha';
 import { MAIOR_ARQUIVO } from './limites';
@@ -47,7 +47,9 @@ function cortado(url: URL, erro: unknown, mensagem: string): Falha {
   return new Falha(mensagem);
 }
 
-function umPedido(url: URL, sinal: AbortSignal, destinos: Destinos): Promise<IncomingMessage> {
+function umPedido(url: URL, sinal: AbortSignal, todos: Destinos): Promise<IncomingMessage> {
+  // Checked for each address of the way, redirects included.
+  const destinos = destinosPara(url, todos);
   conferirNumerico(url, destinos);
   const porta = Number(url.port) || (url.protocol === 'https:' ? 443 : 80);
   const pedir = url.protocol === 'https:' ? pedirHttps : pedirHttp;

@@ -13,6 +13,8 @@ import { injetar, scriptDaPonte } from './injetado';
 import { MAIOR_ARQUIVO, grandeDemais } from './limites';
 import { metodos } from './metodos';
 import type { Partes } from './metodos';
+import type { Hub } from '../hub/hub';
+import { CAMINHO as CAMINHO_DO_HUB, scriptDoHub } from '../hub/montar';
 import { extensao, nomeSeguro } from './nomes';
 import { hostProprio, mesmaOrigem, navegacao, novaPorta, temEntrada, temSegredo } from './seguranca';
 import type { Porta } from './seguranca';
@@ -118,9 +120,9 @@ export interface Iniciado {
   porta: Porta;
 }
 
-/** Starts the host's web server on 127.0.0.1. */
-export async function iniciarServidor(partes: Partes, portaPedida: number): Promise<Iniciado> {
-  const tabela = metodos(partes);
+/** Starts the host's web server on 127.0.0.1, with the hub under "/hub/" when one is given. */
+export async function iniciarServidor(partes: Partes, portaPedida: number, hub?: Hub): Promise<Iniciado> {
+  const tabela = metodos(partes, () => (hub ? { porta: porta.porta, caminho: CAMINHO_DO_HUB } : undefined));
   const { programa } = partes.ajustes;
   const orcamento = new Orcamento(MEMORIA_DE_CORPOS);
   let porta: Porta = novaPorta(portaPedida);
@@ -250,6 +252,8 @@ export async function iniciarServidor(partes: Partes, portaPedida: number): Prom
   const rotas: [string, Rota][] = [
     ['/ponte/', ponte],
     ['/midia/', midia],
+    // The hub checks its own keys, tokens and paths: the page's secret is not its business.
+    ...(hub ? [[CAMINHO_DO_HUB, (req, res) => hub.tratar(req, res)] satisfies [string, Rota]] : []),
   ];
 
   async function atender(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -291,6 +295,6 @@ export async function iniciarServidor(partes: Partes, portaPedida: number): Prom
   const endereco = servidor.address();
   if (endereco === null || typeof endereco === 'string') throw new Error('endereço do servidor desconhecido');
   porta = novaPorta(endereco.port);
-  script = scriptDaPonte({ segredo: porta.segredo, plataforma: PLATAFORMA, dialogoNativo: partes.dialogo !== '' });
+  script = scriptDaPonte({ segredo: porta.segredo, plataforma: PLATAFORMA, dialogoNativo: partes.dialogo !== '' }) + (hub ? scriptDoHub(hub) : '');
   return { servidor, porta };
 }
