@@ -187,6 +187,19 @@ describe('analisarAudio', () => {
     expect(vistos[1]).toBe(0);
   });
 
+  it('a worker that dies without a word fails every waiting caller, and the next call starts afresh', async () => {
+    const u = url(`fala.mp4?morto=${unico()}`);
+    const mudo = () => new Worker(URL.createObjectURL(new Blob(['onmessage = () => close();'], { type: 'text/javascript' })));
+    const opcoes = { criar: mudo, espera: 300 };
+    const a = analisarAudio(u, undefined, opcoes);
+    const b = analisarAudio(u);
+    const falha = 'A análise do som parou de responder. Tente de novo.';
+    await expect(a).rejects.toThrow(falha);
+    await expect(b).rejects.toThrow(falha);
+    const { niveis } = await analisarAudio(u);
+    expect(niveis.length).toBeGreaterThan(0);
+  });
+
   it.each([
     ['sem-som.mp4', 'O vídeo não tem som.'],
     ['quebrado.mp4', /.+/],

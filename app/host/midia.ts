@@ -213,30 +213,78 @@ export async function analisarParte(url: string, de: number, ate: number | null,
   return { w0, k0, niveis, pcm };
 }
 
-/** One part decoded in a worker of its own, so that the parts' decoding and sums run side by side. */
-function parteNoTrabalhador(url: string, de: number, ate: number | null, avancou: (ate: number) => void, trabalhadores: Worker[]): Promise<ParteDaAnalise> {
-  return new Promise((resolve, reject) => {
-    const trabalhador = new Worker(new URL('./analise-parte.ts', import.meta.url), { type: 'module' });
-    trabalhadores.push(trabalhador);
-    trabalhador.onmessage = ({ data }: MessageEvent<DaParte>) => {
-      if (data.tipo === 'avanco') avancou(data.ate);
-      else if (data.tipo === 'pronta') resolve(data.parte);
-      else reject(new Error(data.mensagem));
+/** How an analysis starts its workers and how long it waits for a word from them before giving up. */
+export interface OpcoesDaAnalise {
+  criar?: () => Worker;
+  espera?: number;
+}
+
+// Longer than any honest silence of a worker: a decoded buffer, a model step or the start of the worker.
+const ESPERA_DO_TRABALHADOR = 15000;
+export const PAROU = 'A análise do som parou de responder. Tente de novo.';
+
+const criarTrabalhador = () => new Worker(new URL('./analise-parte.ts', import.meta.url), { type: 'module' });
+
+/**
+ * The parts decoded side by side, each in a worker of its own. A worker that dies says nothing, so every message
+ * restarts a clock; when it runs out, or any part fails, every worker is ended and the whole analysis fails.
+ */
+function partesNosTrabalhadores(
+  url: string, cortes: (number | null)[], avancou: (p: number, ate: number) => void, { criar = criarTrabalhador, espera = ESPERA_DO_TRABALHADOR }: OpcoesDaAnalise,
+): Promise<ParteDaAnalise[]> {
+  const trabalhadores: Worker[] = [];
+  let relogio: ReturnType<typeof setTimeout> | undefined;
+  return new Promise<ParteDaAnalise[]>((resolve, reject) => {
+    const prontas: ParteDaAnalise[] = [];
+    let faltam = cortes.length - 1;
+    const vigiar = () => {
+      clearTimeout(relogio);
+      relogio = setTimeout(() => reject(new Error(PAROU)), espera);
     };
-    trabalhador.onerror = (evento) => {
-      evento.preventDefault();
-      reject(new Error(`A análise do som parou (${evento.message || 'erro no trabalhador'}).`));
-    };
-    const pedido: ParaAParte = { url, de, ate };
-    trabalhador.postMessage(pedido);
+    vigiar();
+    cortes.slice(0, -1).forEach((de, p) => {
+      const trabalhador = criar();
+      trabalhadores.push(trabalhador);
+      trabalhador.onmessage = ({ data }: MessageEvent<DaParte>) => {
+        vigiar();
+        if (data.tipo === 'avanco') avancou(p, data.ate);
+        else if (data.tipo === 'erro') reject(new Error(data.mensagem));
+        else {
+          prontas[p] = data.parte;
+          if (--faltam === 0) resolve(prontas);
+        }
+      };
+      trabalhador.onerror = (evento) => {
+        evento.preventDefault();
+        reject(new Error(`A análise do som parou (${evento.message || 'erro no trabalhador'}).`));
+      };
+      const pedido: ParaAParte = { url, de: de!, ate: cortes[p + 1] };
+      trabalhador.postMessage(pedido);
+    });
+  }).finally(() => {
+    clearTimeout(relogio);
+    for (const trabalhador of trabalhadores) trabalhador.terminate();
   });
 }
 
-async function analisar(url: string, progresso?: (fracao: number) => void): Promise<Analise> {
+/** The promise, or a failure with `mensagem` when it has not settled within `ms`. */
+function comPrazo<T>(promessa: Promise<T>, ms: number, mensagem: string): Promise<T> {
+  let relogio: ReturnType<typeof setTimeout> | undefined;
+  const prazo = new Promise<never>((_, reject) => {
+    relogio = setTimeout(() => reject(new Error(mensagem)), ms);
+  });
+  return Promise.race([promessa, prazo]).finally(() => clearTimeout(relogio));
+}
+
+async function analisar(url: string, progresso: ((fracao: number) => void) | undefined, opcoes: OpcoesDaAnalise): Promise<Analise> {
   const leitor = entrada(url);
-  const som = await leitor.getPrimaryAudioTrack();
+  const espera = opcoes.espera ?? ESPERA_DO_TRABALHADOR;
+  const [som, total] = await comPrazo(Promise.all([leitor.getPrimaryAudioTrack(), leitor.computeDuration()]), espera, PAROU).catch((erro: unknown) => {
+    // A reader that stopped answering is not kept for the next attempt.
+    if (erro instanceof Error && erro.message === PAROU) esquecer(url);
+    throw erro;
+  });
   if (!som) throw new Error('O vídeo não tem som.');
-  const total = await leitor.computeDuration();
   const partes = Math.max(1, Math.min(PARALELOS, Math.floor(total / PARTE_MINIMA)));
   // Parts split at whole seconds, which are window and slot edges at every rate: each window and slot gets all
   // its samples from one part, in order, as from a single pass.
@@ -247,31 +295,24 @@ async function analisar(url: string, progresso?: (fracao: number) => void): Prom
     alcances[p] = ate;
     progresso?.(Math.min(1, alcances.reduce((s, a, q) => s + a - cortes[q]!, 0) / total));
   };
-  if (partes === 1) return analisarParte(url, 0, null, (ate) => avancou(0, ate));
-
-  const absoluto = new URL(url, location.href).href;
-  const trabalhadores: Worker[] = [];
-  try {
-    const prontas = await Promise.all(
-      cortes.slice(0, -1).map((de, p) => parteNoTrabalhador(absoluto, de!, cortes[p + 1], (ate) => avancou(p, ate), trabalhadores)),
-    );
-    const niveis = new Float32Array(Math.ceil(total / JANELA));
-    const pcm = new Int16Array(Math.ceil(total * FALA));
-    for (const parte of prontas) {
-      niveis.set(parte.niveis, parte.w0);
-      pcm.set(parte.pcm, parte.k0);
-    }
-    return { niveis, pcm };
-  } finally {
-    for (const trabalhador of trabalhadores) trabalhador.terminate();
+  const prontas = await partesNosTrabalhadores(new URL(url, location.href).href, cortes, avancou, opcoes);
+  const niveis = new Float32Array(Math.ceil(total / JANELA));
+  const pcm = new Int16Array(Math.ceil(total * FALA));
+  for (const parte of prontas) {
+    niveis.set(parte.niveis, parte.w0);
+    pcm.set(parte.pcm, parte.k0);
   }
+  return { niveis, pcm };
 }
 
-/** The one analysis of that address, shared by every caller; only the first caller's progress is reported. */
-export function analisarAudio(url: string, progresso?: (fracao: number) => void): Promise<Analise> {
+/**
+ * The one analysis of that address, shared by every caller; only the first caller's progress is reported, and
+ * only the first caller's options count.
+ */
+export function analisarAudio(url: string, progresso?: (fracao: number) => void, opcoes: OpcoesDaAnalise = {}): Promise<Analise> {
   let analise = analises.get(url);
   if (!analise) {
-    analise = analisar(url, progresso);
+    analise = analisar(url, progresso, opcoes);
     analises.set(url, analise);
     analise.catch(() => analises.delete(url));
   }
