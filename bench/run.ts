@@ -37,7 +37,7 @@ function encontrar(filtro: string | undefined): Bench[] {
     .sort((a, b) => a.nome.localeCompare(b.nome));
 }
 
-const UNIDADES = new Set<string>(['ms', 's', 'x tempo real', 'quadros/s', 'MB', '%']);
+const UNIDADES = new Set<string>(['ms', 's', 'x tempo real', 'quadros/s', 'MB', '%', 'palavras']);
 
 /** The figures a benchmark gave, or why they cannot be printed. */
 function conferir(valor: unknown): Medida[] | string {

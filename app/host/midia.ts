@@ -7,10 +7,14 @@ import type { DaParte, ParaAParte } from './analise-parte';
 import { JANELA } from '../model/fala';
 import type { Midia } from '../model/projeto';
 
-/** Levels in dB per window of JANELA, and the speech as 16 kHz mono signed 16-bit samples. */
+/**
+ * Levels in dB per window of JANELA, the speech as 16 kHz mono signed 16-bit samples, and per window the voice
+ * detector's certainty, 0 to 1, that someone speaks there.
+ */
 export interface Analise {
   niveis: Float32Array;
   pcm: Int16Array;
+  voz: Float32Array;
 }
 
 const TENTATIVAS = 3;
@@ -157,17 +161,24 @@ function somar(t: Somas, canais: Float32Array[], c: number, n: number, i0: numbe
   }
 }
 
-/** Levels from window `w0` on and speech samples from slot `k0` on: one part of an analysis. */
-export interface ParteDaAnalise extends Analise {
+/** Levels from window `w0` on and speech samples from slot `k0` on: the sound of one part of an analysis. */
+export interface SomDaParte {
   w0: number;
   k0: number;
+  niveis: Float32Array;
+  pcm: Int16Array;
+}
+
+/** One part of an analysis: its sound and what the voice detector heard in it. */
+export interface ParteDaAnalise extends SomDaParte {
+  voz: Float32Array;
 }
 
 /**
  * The analysis of the sound from second `de` (a whole second) up to second `ate` (a whole second, or null: to the
  * end); `avancou` gets the media time reached so far. Its decoder starts a little early on its own.
  */
-export async function analisarParte(url: string, de: number, ate: number | null, avancou: (ate: number) => void): Promise<ParteDaAnalise> {
+export async function analisarParte(url: string, de: number, ate: number | null, avancou: (ate: number) => void): Promise<SomDaParte> {
   const leitor = entrada(url);
   const som = await leitor.getPrimaryAudioTrack();
   if (!som) throw new Error('O vídeo não tem som.');
@@ -213,10 +224,14 @@ export async function analisarParte(url: string, de: number, ate: number | null,
   return { w0, k0, niveis, pcm };
 }
 
-/** How an analysis starts its workers and how long it waits for a word from them before giving up. */
+/**
+ * How an analysis starts its workers and how long it waits for a word from them before giving up; `voz` false
+ * leaves the voice detector out (every window 0), to measure the levels alone.
+ */
 export interface OpcoesDaAnalise {
   criar?: () => Worker;
   espera?: number;
+  voz?: boolean;
 }
 
 // Longer than any honest silence of a worker: a decoded buffer, a model step or the start of the worker.
@@ -230,7 +245,8 @@ const criarTrabalhador = () => new Worker(new URL('./analise-parte.ts', import.m
  * restarts a clock; when it runs out, or any part fails, every worker is ended and the whole analysis fails.
  */
 function partesNosTrabalhadores(
-  url: string, cortes: (number | null)[], avancou: (p: number, ate: number) => void, { criar = criarTrabalhador, espera = ESPERA_DO_TRABALHADOR }: OpcoesDaAnalise,
+  url: string, cortes: (number | null)[], avancou: (p: number, ate: number) => void,
+  { criar = criarTrabalhador, espera = ESPERA_DO_TRABALHADOR, voz = true }: OpcoesDaAnalise,
 ): Promise<ParteDaAnalise[]> {
   const trabalhadores: Worker[] = [];
   let relogio: ReturnType<typeof setTimeout> | undefined;
@@ -248,6 +264,7 @@ function partesNosTrabalhadores(
       trabalhador.onmessage = ({ data }: MessageEvent<DaParte>) => {
         vigiar();
         if (data.tipo === 'avanco') avancou(p, data.ate);
+        else if (data.tipo === 'vivo') return;
         else if (data.tipo === 'erro') reject(new Error(data.mensagem));
         else {
           prontas[p] = data.parte;
@@ -258,7 +275,7 @@ function partesNosTrabalhadores(
         evento.preventDefault();
         reject(new Error(`A análise do som parou (${evento.message || 'erro no trabalhador'}).`));
       };
-      const pedido: ParaAParte = { url, de: de!, ate: cortes[p + 1] };
+      const pedido: ParaAParte = { url, de: de!, ate: cortes[p + 1], voz };
       trabalhador.postMessage(pedido);
     });
   }).finally(() => {
@@ -298,11 +315,13 @@ async function analisar(url: string, progresso: ((fracao: number) => void) | und
   const prontas = await partesNosTrabalhadores(new URL(url, location.href).href, cortes, avancou, opcoes);
   const niveis = new Float32Array(Math.ceil(total / JANELA));
   const pcm = new Int16Array(Math.ceil(total * FALA));
+  const voz = new Float32Array(niveis.length);
   for (const parte of prontas) {
     niveis.set(parte.niveis, parte.w0);
     pcm.set(parte.pcm, parte.k0);
+    voz.set(parte.voz, parte.w0);
   }
-  return { niveis, pcm };
+  return { niveis, pcm, voz };
 }
 
 /**

@@ -1,8 +1,8 @@
 // Background loading of the film strips and the sound levels of the project's videos, and the speech test on them.
 import { urlDaMidia } from '../host/nativo';
 import { analisarAudio } from '../host/midia';
-import { limiar } from '../model/fala';
-import type { Projeto } from '../model/projeto';
+import { ENCAIXE, fala } from '../model/fala';
+import type { Intervalo, Projeto } from '../model/projeto';
 import { corteDaTira, falaPerto, instanteDoQuadro, midiasDaTrilha, type Corte } from './medidas';
 
 /** A media's thumbnails: thumbnail k shows source instant (k + 0.5) × `passo`; a missing one stays empty. */
@@ -13,10 +13,14 @@ export interface Tira {
   alt: number;
 }
 
-/** Who the strips and levels are loaded for; work goes on only while it stays the current one. */
+/**
+ * Who the strips and levels are loaded for; work goes on only while it stays the current one. `falas` holds each
+ * media's speech intervals as the words are fitted to them, for the speech test.
+ */
 export interface Acervo {
   tiras: Map<string, Tira>;
   niveis: Map<string, Float32Array>;
+  falas: Map<string, Intervalo[]>;
   desenhar(): void;
 }
 
@@ -96,9 +100,10 @@ export async function carregarNiveis(p: Projeto, dono: Acervo, atual: () => bool
   for (const id of midiasDaTrilha(p)) {
     if (!p.midias[id]?.temAudio || dono.niveis.has(id)) continue;
     try {
-      const { niveis } = await analisarAudio(urlDaMidia(id));
+      const { niveis, voz } = await analisarAudio(urlDaMidia(id));
       if (!atual()) return;
       dono.niveis.set(id, niveis);
+      dono.falas.set(id, fala(niveis, { ...ENCAIXE, voz }));
       dono.desenhar();
     } catch {
       // Without levels the clip has no waveform and the speech test answers no.
@@ -106,16 +111,8 @@ export async function carregarNiveis(p: Projeto, dono: Acervo, atual: () => bool
   }
 }
 
-const limiares = new WeakMap<ArrayLike<number>, number>();
-
-/** Whether the person speaks around media time t of a media, from its levels; no while it has none. */
+/** Whether the person speaks around media time t of a media, from its speech intervals; no while it has none. */
 export function falandoEm(dono: Acervo | null, midia: string, t: number): boolean {
-  const niveis = dono?.niveis.get(midia);
-  if (!niveis) return false;
-  let l = limiares.get(niveis);
-  if (l === undefined) {
-    l = limiar(niveis);
-    limiares.set(niveis, l);
-  }
-  return falaPerto(niveis, l, t);
+  const falas = dono?.falas.get(midia);
+  return falas ? falaPerto(falas, t) : false;
 }

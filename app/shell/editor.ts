@@ -529,7 +529,7 @@ export function abrirProjeto(p: Projeto): void {
   previa = nova;
   estado.previa = nova;
   estado.timeline = null;
-  acervo = { tiras: new Map(), niveis: new Map(), desenhar: () => estado.timeline?.desenhar() };
+  acervo = { tiras: new Map(), niveis: new Map(), falas: new Map(), desenhar: () => estado.timeline?.desenhar() };
   vigias = vigiarPalco(e);
   ajustarPrevia();
   pintarZoom();

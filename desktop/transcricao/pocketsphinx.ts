@@ -1,5 +1,6 @@
 // Debian's pocketsphinx with its US English model: offline, small, and on every machine the tests run on.
 import { spawn } from 'node:child_process';
+import { setMaxListeners } from 'node:events';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -125,6 +126,8 @@ async function reconhecerEmGrupos(pcm: Buffer, pasta: string, processos: number,
     }
   };
   const parar = new AbortController();
+  // Every run listens to it.
+  setMaxListeners(lista.length + 1, parar.signal);
   const repassar = () => parar.abort();
   sinal?.addEventListener('abort', repassar, { once: true });
   if (sinal?.aborted) parar.abort();
