@@ -8,6 +8,7 @@ import type { Browser } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import type { Medida } from './medida';
 import { gerarFixtures } from '../tools/fixtures';
+import { gerarGravacoes } from '../tools/gravacoes';
 
 const PASTA = dirname(fileURLToPath(import.meta.url));
 const RAIZ = resolve(PASTA, '..');
@@ -179,8 +180,11 @@ async function principal(): Promise<number> {
     console.log(filtro === undefined ? 'Nenhum benchmark em bench/.' : `Nenhum benchmark com "${filtro}" no nome.`);
     return filtro === undefined ? 0 : 1;
   }
-  // The browser benchmarks read their media from the repository's fixtures folder.
-  if (benches.some((b) => b.noNavegador)) await gerarFixtures({ bench: true });
+  // The browser benchmarks read their media from the repository's fixtures folder, the recordings among them.
+  if (benches.some((b) => b.noNavegador)) {
+    await gerarFixtures({ bench: true });
+    await gerarGravacoes();
+  }
   const navegador = new Navegador();
   const resultados: Resultado[] = [];
   try {

@@ -1,18 +1,21 @@
 // Caption timing and speed of the host's English recogniser, on the development set of real recordings
-// (tools/gravacoes.ts): the start error of every word heard as itself against the forced alignment of its
-// transcript, per file, for one run over the whole file (how the host ran it before) and for the host as it runs
-// now; and the time to hear five minutes of speech with one process and with one per core.
+// (tools/gravacoes.ts): on the LibriVox reading, the start error of every word heard as itself against the forced
+// alignment of its transcript, for one run over the whole file (how the host ran it before) and for the host as it
+// runs now; and the time to hear five minutes of the recordings with one process and with one per core. (The
+// Asterisk prompts are 8 kHz telephone sound, which the 16 kHz model hears too poorly to pair its words.)
 import { spawn } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
-import { availableParallelism } from 'node:os';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { lerLinha, ouvir } from '../desktop/transcricao/pocketsphinx';
 import type { PalavraComFim } from '../desktop/transcricao/tipos';
+import { cabecalhoWav } from '../desktop/transcricao/wav';
 import { gerarGravacoes, PASTA, type Gravacao } from '../tools/gravacoes';
 import { abaixoDe, type Medida } from './medida';
 import { medianaDe } from './medir';
 import { parear } from './referencias';
 
+const NO_TEMPO = 'librivox';
 const ARQUIVOS = ['librivox', 'asterisk-instruct', 'asterisk-demo', 'dois-falantes'];
 const MINUTOS = 5;
 
@@ -27,15 +30,18 @@ function amostras(wav: string): Promise<Buffer> {
   });
 }
 
-/** One recogniser run over the whole file, as the host did before it split at the pauses. */
-function inteiro(wav: string): Promise<PalavraComFim[]> {
-  return new Promise((ok, falha) => {
+/** One recogniser run over the whole sound, as the host did before it split at the pauses. */
+async function inteiro(pcm: Buffer): Promise<PalavraComFim[]> {
+  const pasta = await mkdtemp(join(tmpdir(), 'vintra-bench-'));
+  const wav = join(pasta, 'fala.wav');
+  await writeFile(wav, Buffer.concat([cabecalhoWav(pcm.length), pcm]));
+  return new Promise<PalavraComFim[]>((ok, falha) => {
     const p = spawn('pocketsphinx_continuous', ['-infile', wav, '-time', 'yes'], { stdio: ['ignore', 'pipe', 'ignore'] });
     let texto = '';
     p.stdout.setEncoding('utf8').on('data', (t: string) => (texto += t));
     p.on('error', falha);
     p.on('close', () => ok(texto.split('\n').map(lerLinha).filter((w): w is PalavraComFim => w !== null)));
-  });
+  }).finally(() => rm(pasta, { recursive: true, force: true }));
 }
 
 /** Median and largest start error, in ms, of the reference words heard as themselves, and how many there are. */
@@ -55,11 +61,12 @@ export default async function (): Promise<Medida[]> {
   await gerarGravacoes();
   const medidas: Medida[] = [];
   const sons: Buffer[] = [];
-  for (const nome of ARQUIVOS) {
+  for (const nome of ARQUIVOS) sons.push(await amostras(join(PASTA, `${nome}.wav`)));
+  {
+    const nome = NO_TEMPO;
     const g = JSON.parse(await readFile(join(PASTA, `${nome}.json`), 'utf8')) as Gravacao;
-    const pcm = await amostras(join(PASTA, `${nome}.wav`));
-    sons.push(pcm);
-    const antes = erros(g, await inteiro(join(PASTA, `${nome}.wav`)));
+    const pcm = sons[ARQUIVOS.indexOf(nome)];
+    const antes = erros(g, await inteiro(pcm));
     const agora = erros(g, await ouvir(pcm, availableParallelism(), {}));
     medidas.push(
       { nome: `${nome}: palavras certas de ${g.palavras.length}`, valor: agora.certas, unidade: 'palavras', referencia: { nome: 'uma passada no arquivo todo', valor: antes.certas } },

@@ -10,11 +10,11 @@
  *   tsx tools/gravacoes.ts        writes test/fixtures/gerados/gravacoes/NAME.wav and NAME.json
  */
 import { execFile } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 import { gerarFixtures, PASTA as FIXTURES } from './fixtures';
 
@@ -196,7 +196,15 @@ const LICENCA_ALLISON = 'CC-BY-SA-3.0, Allison Smith (gravação) e Digium, Inc.
 
 export const NOMES = ['librivox', 'asterisk-instruct', 'asterisk-demo', 'dois-falantes', 'espeak'] as const;
 
+/** Whether every file of the set is there and newer than this tool. */
+function feitas(): boolean {
+  const ferramenta = statSync(fileURLToPath(import.meta.url)).mtimeMs;
+  return NOMES.every((n) => [`${n}.wav`, `${n}.json`].every((f) => existsSync(join(PASTA, f)) && statSync(join(PASTA, f)).mtimeMs > ferramenta));
+}
+
+/** Makes the set unless it is already there. */
 export async function gerarGravacoes(): Promise<void> {
+  if (feitas()) return;
   await pacotes();
   await gerarFixtures();
   const libri = join(DEBIAN, 'pocketsphinx-testdata', LIBRIVOX);

@@ -1,7 +1,7 @@
 // Worker: the sound analysis of one part of a media file, so that a long file's parts decode side by side, and the
 // voice detector over that part.
-import { analisarParte, type ParteDaAnalise } from './midia';
-import { vozDaFala } from './voz';
+import { analisarParte, esquecer, type ParteDaAnalise } from './midia';
+import { abrirVoz, vozDaFala } from './voz';
 
 export interface ParaAParte {
   url: string;
@@ -12,7 +12,7 @@ export interface ParaAParte {
 
 export type DaParte =
   | { tipo: 'avanco'; ate: number }
-  | { tipo: 'vivo' }
+  | { tipo: 'ouvindo'; fracao: number }
   | { tipo: 'pronta'; parte: ParteDaAnalise }
   | { tipo: 'erro'; mensagem: string };
 
@@ -27,8 +27,11 @@ const escopo = self as unknown as {
 const enviar = (mensagem: DaParte, transferir: Transferable[] = []) => escopo.postMessage(mensagem, transferir);
 
 async function analisar({ url, de, ate, voz }: ParaAParte): Promise<ParteDaAnalise> {
+  // The model loads while the sound decodes; its failure is met where it is used.
+  if (voz) abrirVoz().catch(() => undefined);
   const antes = Math.min(de, ANTES);
-  const som = await analisarParte(url, de - antes, ate, (ate) => enviar({ tipo: 'avanco', ate: Math.max(de, ate) }));
+  // The worker is kept for later analyses; its reader of this address is not.
+  const som = await analisarParte(url, de - antes, ate, (ate) => enviar({ tipo: 'avanco', ate: Math.max(de, ate) })).finally(() => esquecer(url));
   const janelas = antes * 50;
   const amostras = antes * 16000;
   const niveis = som.niveis.slice(janelas);
@@ -37,7 +40,7 @@ async function analisar({ url, de, ate, voz }: ParaAParte): Promise<ParteDaAnali
     k0: som.k0 + amostras,
     niveis,
     pcm: som.pcm.slice(amostras),
-    voz: voz ? await vozDaFala(som.pcm, amostras, niveis.length, () => enviar({ tipo: 'vivo' })) : new Float32Array(niveis.length),
+    voz: voz ? await vozDaFala(som.pcm, amostras, niveis.length, (fracao) => enviar({ tipo: 'ouvindo', fracao })) : new Float32Array(niveis.length),
   };
 }
 

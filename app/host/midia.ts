@@ -69,7 +69,8 @@ export function entrada(url: string): Input {
   return leitor;
 }
 
-function esquecer(url: string): void {
+/** Drops the reader of that address; the next use opens it afresh. */
+export function esquecer(url: string): void {
   leitores.get(url)?.dispose();
   leitores.delete(url);
 }
@@ -238,18 +239,25 @@ export interface OpcoesDaAnalise {
 const ESPERA_DO_TRABALHADOR = 15000;
 export const PAROU = 'A análise do som parou de responder. Tente de novo.';
 
+/** The share of an analysis's time that the voice detector takes, for its progress. */
+const PESO_DA_VOZ = 0.3;
+
 const criarTrabalhador = () => new Worker(new URL('./analise-parte.ts', import.meta.url), { type: 'module' });
+
+/** Idle analysis workers, kept with their voice model loaded so that a later analysis does not load it again. */
+const livres: Worker[] = [];
 
 /**
  * The parts decoded side by side, each in a worker of its own. A worker that dies says nothing, so every message
  * restarts a clock; when it runs out, or any part fails, every worker is ended and the whole analysis fails.
  */
 function partesNosTrabalhadores(
-  url: string, cortes: (number | null)[], avancou: (p: number, ate: number) => void,
-  { criar = criarTrabalhador, espera = ESPERA_DO_TRABALHADOR, voz = true }: OpcoesDaAnalise,
+  url: string, cortes: (number | null)[], avancou: (p: number, ate: number) => void, ouviu: (p: number, fracao: number) => void,
+  { criar, espera = ESPERA_DO_TRABALHADOR, voz = true }: OpcoesDaAnalise,
 ): Promise<ParteDaAnalise[]> {
   const trabalhadores: Worker[] = [];
   let relogio: ReturnType<typeof setTimeout> | undefined;
+  let certo = false;
   return new Promise<ParteDaAnalise[]>((resolve, reject) => {
     const prontas: ParteDaAnalise[] = [];
     let faltam = cortes.length - 1;
@@ -259,16 +267,19 @@ function partesNosTrabalhadores(
     };
     vigiar();
     cortes.slice(0, -1).forEach((de, p) => {
-      const trabalhador = criar();
+      const trabalhador = criar ? criar() : (livres.pop() ?? criarTrabalhador());
       trabalhadores.push(trabalhador);
       trabalhador.onmessage = ({ data }: MessageEvent<DaParte>) => {
         vigiar();
         if (data.tipo === 'avanco') avancou(p, data.ate);
-        else if (data.tipo === 'vivo') return;
+        else if (data.tipo === 'ouvindo') ouviu(p, data.fracao);
         else if (data.tipo === 'erro') reject(new Error(data.mensagem));
         else {
           prontas[p] = data.parte;
-          if (--faltam === 0) resolve(prontas);
+          if (--faltam === 0) {
+            certo = true;
+            resolve(prontas);
+          }
         }
       };
       trabalhador.onerror = (evento) => {
@@ -280,7 +291,13 @@ function partesNosTrabalhadores(
     });
   }).finally(() => {
     clearTimeout(relogio);
-    for (const trabalhador of trabalhadores) trabalhador.terminate();
+    for (const trabalhador of trabalhadores) {
+      trabalhador.onmessage = null;
+      trabalhador.onerror = null;
+      // Only workers that all did their part go back; after a failure none is trusted.
+      if (certo && !criar && livres.length < PARALELOS) livres.push(trabalhador);
+      else trabalhador.terminate();
+    }
   });
 }
 
@@ -306,13 +323,24 @@ async function analisar(url: string, progresso: ((fracao: number) => void) | und
   // Parts split at whole seconds, which are window and slot edges at every rate: each window and slot gets all
   // its samples from one part, in order, as from a single pass.
   const cortes = [0, ...Array.from({ length: partes - 1 }, (_, p) => Math.round((total * (p + 1)) / partes)), null];
-  // The progress is the time covered by all the parts together.
+  // The progress is the time covered by all the parts together, decoded and then heard by the voice detector.
   const alcances = cortes.slice(0, -1) as number[];
+  const ouvidas = alcances.map(() => 0);
+  const peso = opcoes.voz === false ? 0 : PESO_DA_VOZ;
+  const avisar = () => {
+    const decodificado = alcances.reduce((s, a, q) => s + a - cortes[q]!, 0) / total;
+    const ouvido = ouvidas.reduce((s, f, q) => s + f * ((cortes[q + 1] ?? total) - cortes[q]!), 0) / total;
+    progresso?.(Math.min(1, (1 - peso) * decodificado + peso * ouvido));
+  };
   const avancou = (p: number, ate: number) => {
     alcances[p] = ate;
-    progresso?.(Math.min(1, alcances.reduce((s, a, q) => s + a - cortes[q]!, 0) / total));
+    avisar();
   };
-  const prontas = await partesNosTrabalhadores(new URL(url, location.href).href, cortes, avancou, opcoes);
+  const ouviu = (p: number, fracao: number) => {
+    ouvidas[p] = fracao;
+    avisar();
+  };
+  const prontas = await partesNosTrabalhadores(new URL(url, location.href).href, cortes, avancou, ouviu, opcoes);
   const niveis = new Float32Array(Math.ceil(total / JANELA));
   const pcm = new Int16Array(Math.ceil(total * FALA));
   const voz = new Float32Array(niveis.length);

@@ -20,7 +20,8 @@ const AQUECER = 0.5;
 
 let sessao: Promise<ort.InferenceSession> | null = null;
 
-function abrir(): Promise<ort.InferenceSession> {
+/** Opens the model once; called early, its loading runs while the sound is decoded. */
+export function abrirVoz(): Promise<ort.InferenceSession> {
   if (!sessao) {
     // One thread: the analysis already runs one worker per part side by side.
     ort.env.wasm.numThreads = 1;
@@ -48,12 +49,12 @@ function reduzir(pcm: Int16Array): Float32Array {
 
 /**
  * The probability of a voice in each of `janelas` windows of 20 ms from sample `inicio` of `pcm` (16 kHz); the
- * samples before `inicio` only settle the model. `vivo` is called after every step.
+ * samples before `inicio` only settle the model. `avancou` gets the fraction heard after every step.
  */
-export async function vozDaFala(pcm: Int16Array, inicio: number, janelas: number, vivo: () => void): Promise<Float32Array> {
+export async function vozDaFala(pcm: Int16Array, inicio: number, janelas: number, avancou: (fracao: number) => void): Promise<Float32Array> {
   const voz = new Float32Array(janelas);
   if (janelas === 0) return voz;
-  const s = await abrir();
+  const s = await abrirVoz();
   const x = reduzir(pcm);
   const de = inicio / DIVIDIR;
   const ate = Math.min(x.length, (inicio + janelas * POR_JANELA) / DIVIDIR);
@@ -84,7 +85,7 @@ export async function vozDaFala(pcm: Int16Array, inicio: number, janelas: number
     estado = saida.stateN;
     const dados = saida.output.data as Float32Array;
     for (let k = 0; k < n; k++) prob[k][p] = dados[k];
-    vivo();
+    avancou((p + 1) / passos);
   }
   // Each window takes the frame that holds its middle, in the stream whose own part holds it.
   for (let w = 0, k = 0; w < janelas; w++) {

@@ -73,8 +73,7 @@ describe('fala with the voice detector', () => {
   it.each<[string, Float32Array, Float32Array | undefined, Intervalo[]]>([
     ['the levels alone cut the soft end', suave, undefined, [[0, 1.1], [1.9, 3]]],
     ['a soft end heard as voice is kept, with the margin after it', suave, ouvida, [[0, 1.3], [1.9, 3]]],
-    // One window of the detector's lag on each side.
-    ['a soft sound not heard as voice (a breath, a noise) is cut as before', suave, calada, [[0, 1.12], [1.9, 3]]],
+    ['a soft sound not heard as voice (a breath, a noise) is cut as before', suave, calada, [[0, 1.1], [1.9, 3]]],
     ['a voice heard in the silence keeps nothing there', niveis([-20, 50], [-90, 50], [-20, 50]), niveis([1, 150]), [[0, 1.1], [1.9, 3]]],
     ['a quieter second voice under the threshold is kept where it is heard',
       niveis([-20, 50], [-90, 25], [-42, 25], [-90, 25], [-20, 50]), niveis([1, 50], [0, 25], [1, 25], [0, 25], [1, 50]),

@@ -65,14 +65,16 @@ export function limiar(niveis: ArrayLike<number>): number {
 /** The voice detector hears speech in a window from this certainty on. */
 const CERTEZA = 0.5;
 /**
- * The detector hears a sound a little after it starts and lets go of it a little after it ends: a window is heard
- * as voice when the detector says so up to this many windows later, or one window earlier.
+ * The detector hears a sound a little after it starts: a window is heard as voice when the detector says so there
+ * or in the next window. It lets go a little after a sound ends on its own, which keeps a soft word end.
  */
-const ANTECIPAR = 2;
-const PROLONGAR = 1;
-/** Under the threshold, a heard voice must still stand this far over the room's noise, and no further under the loud speech. */
-const SOBRE_O_RUIDO = 3;
-const SOB_O_ALTO = 45;
+const ANTECIPAR = 1;
+/**
+ * Under the threshold, a heard voice must still stand out of the room's noise, and lie no further under the loud
+ * speech than a soft consonant does.
+ */
+const SOBRE_O_RUIDO = 1.5;
+const SOB_O_ALTO = 40;
 
 /**
  * Which windows hold speech: those at or over the threshold, and, below it, those where the voice detector hears
@@ -90,7 +92,7 @@ function janelasDeFala(niveis: ArrayLike<number>, voz: ArrayLike<number> | undef
   const ouve = (k: number) => k >= 0 && k < voz.length && voz[k] >= CERTEZA;
   for (let i = 0; i < n; i++) {
     if (fala[i] || niveis[i] < suave) continue;
-    for (let k = i - PROLONGAR; k <= i + ANTECIPAR; k++) {
+    for (let k = i; k <= i + ANTECIPAR; k++) {
       if (ouve(k)) {
         fala[i] = 1;
         break;
