@@ -148,8 +148,9 @@ const numero = (v: number, casas = 2): string => v.toLocaleString('pt-BR', { max
 
 function razao(m: Medida): string {
   if (!m.referencia) return '';
-  if (m.referencia.valor === 0) return `referência ${m.referencia.nome} nula`;
-  return `${numero(m.valor / m.referencia.valor)}× a referência ${m.referencia.nome}`;
+  const valor = `${numero(m.referencia.valor, 3)} ${m.unidade}`;
+  if (m.referencia.valor === 0) return `referência ${m.referencia.nome} nula (${valor})`;
+  return `${numero(m.valor / m.referencia.valor)}× a referência ${m.referencia.nome} (${valor})`;
 }
 
 const cumprimento = (m: Medida): string => (m.cumpre === undefined ? '' : m.cumpre ? 'cumpre' : 'NÃO cumpre');

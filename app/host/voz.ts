@@ -14,9 +14,9 @@ const CONTEXTO = 32;
  * The samples are heard as side-by-side streams of this many seconds, each with its own state, in one batch per
  * step: the model's cost is mostly per call, not per stream.
  */
-const TRECHO = 5;
+const TRECHO = 2.5;
 /** A stream first hears this much of the sound before its own, so its state has settled when its part begins. */
-const AQUECER = 0.5;
+const AQUECER = 0.3;
 
 let sessao: Promise<ort.InferenceSession> | null = null;
 
