@@ -40,8 +40,18 @@ async function analisar({ url, de, ate, voz }: ParaAParte): Promise<ParteDaAnali
     k0: som.k0 + amostras,
     niveis,
     pcm: som.pcm.slice(amostras),
-    voz: voz ? await vozDaFala(som.pcm, amostras, niveis.length, (fracao) => enviar({ tipo: 'ouvindo', fracao })) : new Float32Array(niveis.length),
+    voz: voz ? await ouvir(som.pcm, amostras, niveis.length) : new Float32Array(niveis.length),
   };
+}
+
+/** What the voice detector hears; without it (a model that does not open) the levels alone decide, as before. */
+async function ouvir(pcm: Int16Array, inicio: number, janelas: number): Promise<Float32Array> {
+  try {
+    return await vozDaFala(pcm, inicio, janelas, (fracao) => enviar({ tipo: 'ouvindo', fracao }));
+  } catch (erro) {
+    console.warn(erro instanceof Error ? erro.message : erro);
+    return new Float32Array(janelas);
+  }
 }
 
 escopo.onmessage = ({ data }: MessageEvent<ParaAParte>) => {
