@@ -253,11 +253,19 @@ describe('./vintra auto', () => {
     expect(existsSync(join(pasta, 'copia-vintra.srt'))).toBe(false);
   });
 
-  it('a speech-free video fails with the message, exits non-zero and writes nothing', async () => {
+  it.each([
+    { caso: 'a speech-free video', video: 'silencioso.mp4', erro: 'Não achei fala neste vídeo.' },
+    { caso: 'a sound-only file', video: 'so-som.m4a', erro: 'Esse arquivo não tem imagem: escolha um vídeo.' },
+    {
+      caso: 'a copy cut short',
+      video: 'cortado.mp4',
+      erro: 'Não consegui ler "cortado.mp4" (o arquivo está incompleto ou danificado: copie-o de novo do aparelho onde foi gravado).',
+    },
+  ])('$caso fails with its message at the first step, exits non-zero and writes nothing', async ({ video, erro }) => {
     const saida = join(pasta, 'mudo.mp4');
-    const r = await auto(join(gerados, 'silencioso.mp4'), '--idioma', 'en', '--saida', saida);
+    const r = await auto(join(gerados, video), '--idioma', 'en', '--saida', saida);
     expect(r.codigo).not.toBe(0);
-    expect(r.stderr.trim()).toBe('vintra auto: Não achei fala neste vídeo.');
+    expect(r.stderr.trim()).toBe(`vintra auto: ${erro}`);
     expect(existsSync(saida)).toBe(false);
     expect(readdirSync(pasta).filter((n) => n.startsWith('.vintra'))).toEqual([]);
   });

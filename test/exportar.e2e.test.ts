@@ -78,7 +78,14 @@ describe('exporting from the editor', () => {
       await page.getByRole('button', { name: 'Exportar', exact: true }).click();
       const janela = page.locator('.janela');
       await expect.poll(() => janela.locator('h2').textContent()).toBe('Exportar vídeo');
-      expect(await janela.textContent()).toContain('Formato9:16');
+      // Each summary row shows its label and its value apart, on one line.
+      for (const [rotulo, valor] of [['Formato', '9:16'], ['Arquivo', 'MP4']]) {
+        const linha = janela.locator('.resumo .item', { hasText: rotulo });
+        const [a, b] = [await linha.locator('span').boundingBox(), await linha.locator('strong').boundingBox()];
+        expect(await linha.locator('strong').textContent()).toBe(valor);
+        expect(b!.x).toBeGreaterThan(a!.x + a!.width + 40);
+        expect(Math.abs(b!.y + b!.height / 2 - (a!.y + a!.height / 2))).toBeLessThan(4);
+      }
       await janela.getByRole('button', { name: 'Exportar' }).click();
       await expect.poll(() => janela.locator('h2').first().textContent(), { timeout: 60_000 }).toBe('Vídeo pronto');
       expect(await janela.textContent()).toContain(`Salvo em ${saida}`);
@@ -89,6 +96,27 @@ describe('exporting from the editor', () => {
       // The pauses are gone: well under the 7 s of the original.
       expect(duracao).toBeGreaterThan(3.5);
       expect(duracao).toBeLessThan(5);
+    } finally {
+      await page.close();
+      await vintra.parar();
+    }
+  });
+
+  it('"Cancelar" during the export stops it, says so and leaves no file', async () => {
+    const saida = join(pasta, 'cancelada');
+    const vintra = await abrirHost(saida);
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    try {
+      await abrirEmIngles(page, vintra.url);
+      await page.getByRole('button', { name: 'Exportar', exact: true }).click();
+      await page.locator('.janela').getByRole('button', { name: 'Exportar' }).click();
+      const janela = page.locator('.janela');
+      await expect.poll(() => janela.locator('.status').textContent(), { timeout: 30_000 }).toBe('Exportando…');
+      await janela.getByRole('button', { name: 'Cancelar' }).click();
+      await expect.poll(() => aviso(page).textContent(), { timeout: 30_000 }).toBe('Exportação cancelada.');
+      expect(await aviso(page).getAttribute('class')).not.toContain('erro');
+      expect(await page.locator('.janela').count()).toBe(0);
+      expect(readdirSync(saida)).toEqual([]);
     } finally {
       await page.close();
       await vintra.parar();

@@ -126,7 +126,7 @@ describe.each([
     await page.getByRole('button', { name: 'Abrir fala' }).click();
     await page.getByRole('button', { name: 'Voltar para os projetos' }).waitFor();
     if (largura <= 760) {
-      await page.getByRole('tablist', { name: 'Ferramentas' }).getByRole('tab').first().click();
+      await page.getByRole('toolbar', { name: 'Ferramentas', exact: true }).getByRole('button', { name: 'Mídia' }).click();
       await page.locator('.editor.com-folha').waitFor();
       expect(await voltar()).toBe(true);
       await page.locator('.editor:not(.com-folha)').waitFor();

@@ -185,6 +185,24 @@ async function tarefas(bench: boolean): Promise<Promise<void>[]> {
       '-filter_complex', '[0:a][1:a]join=inputs=2:channel_layout=stereo[a]', '-map', '[a]',
       '-c:a', 'aac', '-b:a', '96k', ...inicioRapido, d)),
     fazer('quebrado.mp4', [], (d) => writeFile(d, lixo(4096))),
+    // Copies cut short at a third: with the index at the start (its data missing) and at the end (no index at all).
+    fazer('cortado.mp4', ['fala.mp4'], async (d) => {
+      const inteiro = await readFile(join(PASTA, 'fala.mp4'));
+      await writeFile(d, inteiro.subarray(0, Math.floor(inteiro.length / 3)));
+    }),
+    fazer('sem-indice.mp4', voz, async (d) => {
+      const inteiro = d.replace(/\.mp4$/, '.inteiro.mp4');
+      try {
+        await ffmpeg(...quadro('540x960', 2), '-i', join(PASTA, 'fala-48k.wav'), '-map', '0:v', '-map', '1:a', ...h264, ...aac(2), '-t', '2', inteiro);
+        const bytes = await readFile(inteiro);
+        await writeFile(d, bytes.subarray(0, Math.floor(bytes.length / 3)));
+      } finally {
+        await rm(inteiro, { force: true });
+      }
+    }),
+    // AC-3 sound, which the browser engine here probes but cannot decode.
+    fazer('ac3.mp4', [], (d) => ffmpeg(...quadro('540x960', 1), '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=${TAXA}:duration=1`,
+      '-map', '0:v', '-map', '1:a', ...h264, '-c:a', 'ac3', '-b:a', '192k', ...inicioRapido, '-t', '1', d)),
     fazer('so-legenda.mp4', [], legendaSo),
     // 5.1 with a tone of amplitude 0.5 on the centre channel only: any downmix puts it on both sides.
     fazer('cinco-um.m4a', [], (d) => ffmpeg('-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=${TAXA}:duration=2`,

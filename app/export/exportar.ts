@@ -13,9 +13,10 @@ import {
 } from '../model/projeto';
 import { entrada } from '../host/midia';
 import { chamar, plataforma, urlDaMidia } from '../host/nativo';
-import { contexto, FPS, novaTela, type Imagem, type Pedido } from './compor';
+import { contexto, FPS, novaTela, quadrosDoPedido, type Imagem, type Pedido } from './compor';
 import { abrirDesenhistas, desenharNaPagina, type Desenhistas } from './desenhistas';
 import { mixar, SR } from './mixar';
+import { ate, cancelada, comPrazo, vigiar } from './prazo';
 
 /** H.264 at level 4.0 (which covers 1080p), best profile first: High, Main, Baseline. */
 const PERFIS = ['avc1.640028', 'avc1.4d0028', 'avc1.420028'] as const;
@@ -32,6 +33,35 @@ const SEM_H264 = 'Este aparelho não consegue gravar vídeo H.264.';
 const SEM_IMAGEM = 'Um dos vídeos não tem imagem.';
 const NAO_ABRIU = 'Não consegui abrir o vídeo para exportar.';
 const NAO_RESPONDEU = 'Não consegui abrir o vídeo para exportar: o aparelho não respondeu.';
+const PAROU_NO_MEIO = 'O vídeo deixou de ser lido no meio da exportação. Confira se o arquivo continua no lugar e tente de novo.';
+const NAO_GRAVOU = 'O aparelho parou de responder ao gravar o vídeo.';
+const CODIFICADOR_PAROU = 'O codificador de vídeo do aparelho parou de responder.';
+const SOM_PAROU = 'Não consegui preparar o som do vídeo: a leitura do arquivo parou.';
+const DESENHO_PAROU = 'Não consegui desenhar o vídeo.';
+const CODIFICADOR_FALHOU = 'O codificador de vídeo do aparelho falhou';
+const LEITURA_FALHOU = 'Não consegui ler o vídeo para exportar';
+
+/** A failure of the media library, whose own text is in English, under a sentence of ours. */
+const daBiblioteca = (texto: string) => (erro: unknown): never => {
+  throw new Error(`${texto} (${erro instanceof Error ? erro.message : String(erro)}).`, { cause: erro });
+};
+
+/** A decoder silent this long on its first picture counts as stuck; later pictures get longer (a far seek). */
+const PROVA = 8000;
+const PROXIMO_QUADRO = 15000;
+/** One write of at most PEDACO bytes to the host. */
+const ESCRITA = 60000;
+/** The encoder and the writer behind it: longer than a write, so a stuck write is named as such. */
+const CODIFICACAO = 90000;
+/** The mixdown without a clip finished. */
+const MIXAGEM = 60000;
+/** A drawn frame: the drawing workers give up on a silent worker well before this. */
+const DESENHO = 30000;
+/**
+ * Decoded source pictures in flight at once, in bytes: each costs about three times its size by the time it is
+ * drawn (the decoder's copy, the worker's planes, the pool), so a 4K source keeps two or three, a 1080p one ten.
+ */
+const EM_VOO = 32 * 1024 * 1024;
 
 /** Writes `bytes` at byte `posicao` of the output; the next write waits for it. */
 export type Escrever = (posicao: number, bytes: Uint8Array) => Promise<void>;
@@ -44,6 +74,8 @@ export interface OpcoesDeExportacao {
   progresso?: (fracao: number, etapa: string) => void;
   /** Where the font files are, for the drawing workers: the page's fontes/ unless told. */
   fontes?: string;
+  /** Cancels the export: every wait ends at once, every picture and reader is closed. */
+  sinal?: AbortSignal;
 }
 
 export interface ResultadoDaExportacao {
@@ -80,15 +112,6 @@ export function taxaDeBits(w: number, h: number): number {
 export function tamanhosDoFormato(formato: Formato): [number, number][] {
   const { largura, altura } = FORMATOS[formato] ?? FORMATOS['9:16'];
   return ESCALAS.map((s) => [par(largura * s), par(altura * s)]);
-}
-
-/** Whatever settles first: the promise, or `undefined` after `ms`. */
-function ate<T>(promessa: Promise<T>, ms: number): Promise<T | undefined> {
-  let relogio: ReturnType<typeof setTimeout> | undefined;
-  const limite = new Promise<undefined>((ok) => {
-    relogio = setTimeout(() => ok(undefined), ms);
-  });
-  return Promise.race([promessa, limite]).finally(() => clearTimeout(relogio));
 }
 
 /** iPhone proof: the encoder may accept a profile and then deliver nothing after the fifth frame. */
@@ -149,26 +172,25 @@ async function codecDoSom(): Promise<AudioCodec> {
 /** Once a decoder got stuck, every later frame source of this run reads through a playback element. */
 let decodificadorTravado = false;
 
-/** Waits for one of the element's events; `falha` events reject. Resolves `false` after `ms`. */
-function evento(v: HTMLVideoElement, ok: string, falha: string | null, ms: number): Promise<boolean> {
-  return new Promise((resolve, reject) => {
-    const fim = (valor: boolean | Error) => {
-      clearTimeout(relogio);
+/** Waits for one of the element's events; `falha` events reject with `erro`. Resolves `false` after `ms`. */
+function evento(v: HTMLVideoElement, ok: string, falha: string, erro: string, ms: number, sinal?: AbortSignal): Promise<boolean> {
+  const chegou = new Promise<true>((resolve, reject) => {
+    const fim = (e?: Error) => {
       v.removeEventListener(ok, aoOk);
-      if (falha) v.removeEventListener(falha, aoFalhar);
-      if (valor instanceof Error) reject(valor);
-      else resolve(valor);
+      v.removeEventListener(falha, aoFalhar);
+      if (e) reject(e);
+      else resolve(true);
     };
-    const aoOk = () => fim(true);
-    const aoFalhar = () => fim(new Error(NAO_ABRIU));
-    const relogio = setTimeout(() => fim(false), ms);
+    const aoOk = () => fim();
+    const aoFalhar = () => fim(new Error(erro));
     v.addEventListener(ok, aoOk);
-    if (falha) v.addEventListener(falha, aoFalhar);
+    v.addEventListener(falha, aoFalhar);
   });
+  return ate(chegou, ms, sinal).then((r) => r === true);
 }
 
 /** The slow path that works wherever the preview works: a seeking playback element drawn onto one surface. */
-async function fonteDoElemento(url: string, W: number, H: number, enq: Enquadramento): Promise<FonteDeQuadros> {
+async function fonteDoElemento(url: string, W: number, H: number, enq: Enquadramento, sinal?: AbortSignal): Promise<FonteDeQuadros> {
   const v = document.createElement('video');
   v.muted = true;
   v.playsInline = true;
@@ -178,7 +200,7 @@ async function fonteDoElemento(url: string, W: number, H: number, enq: Enquadram
     v.removeAttribute('src');
     v.load();
   };
-  const dados = evento(v, 'loadeddata', 'error', 20000);
+  const dados = evento(v, 'loadeddata', 'error', NAO_ABRIU, 20000, sinal);
   v.src = url;
   try {
     if (!(await dados)) throw new Error(NAO_RESPONDEU);
@@ -192,10 +214,12 @@ async function fonteDoElemento(url: string, W: number, H: number, enq: Enquadram
   async function* quadros(tempos: Iterable<number>): AsyncGenerator<Imagem | null, void, unknown> {
     for (const t of tempos) {
       if (Math.abs(v.currentTime - t) > 0.0001) {
-        const buscou = evento(v, 'seeked', null, 5000);
+        // A seek that does not finish shows what the element has; a source that fails mid-way ends the export.
+        const buscou = evento(v, 'seeked', 'error', PAROU_NO_MEIO, 5000, sinal);
         v.currentTime = t;
         await buscou;
       }
+      if (v.error) throw new Error(PAROU_NO_MEIO);
       const e = enquadrar(v.videoWidth, v.videoHeight, W, H, enq);
       ctx.fillStyle = '#000';
       ctx.fillRect(0, 0, W, H);
@@ -208,53 +232,71 @@ async function fonteDoElemento(url: string, W: number, H: number, enq: Enquadram
 
 /**
  * Frames of a main video for the output of W × H: the decoder's own pictures, which the composition places, else
- * a playback element's drawn at their place.
+ * a playback element's drawn at their place. A decoder that goes silent (on its first picture or later) is taken
+ * as stuck: the rest of the times, and every later source of the run, come from the element.
  */
-async function fonteDeQuadros(url: string, W: number, H: number, enq: Enquadramento): Promise<FonteDeQuadros> {
+async function fonteDeQuadros(url: string, W: number, H: number, enq: Enquadramento, sinal?: AbortSignal): Promise<FonteDeQuadros> {
   const faixa = await entrada(url).getPrimaryVideoTrack();
   if (!faixa) throw new Error(SEM_IMAGEM);
+  if (decodificadorTravado) return fonteDoElemento(url, W, H, enq, sinal);
   const lw = await faixa.getDisplayWidth();
   const lh = await faixa.getDisplayHeight();
   const e = enquadrar(lw, lh, W, H, enq);
-  if (!decodificadorTravado) {
-    // Drawing the decoded picture straight into the frame crops and scales it in the same copy.
-    const leitor = new VideoSampleSink(faixa);
-    // Earlier times answer nothing without decoding, so the probe asks for the very first picture.
-    const sonda = faixa.getFirstTimestamp().then((t) => leitor.getSample(t));
-    const primeiro = await ate(sonda, 8000).catch(() => null);
-    // A late answer is still a picture to close.
-    if (!primeiro) void sonda.then((q) => q?.close(), () => {});
-    primeiro?.close();
-    if (primeiro) {
-      async function* quadros(tempos: Iterable<number>): AsyncGenerator<Imagem | null, void, unknown> {
-        for await (const q of leitor.samplesAtTimestamps(tempos)) {
-          if (!q) {
-            yield null;
-            continue;
-          }
-          try {
-            yield { quadro: q.toVideoFrame(), giro: q.rotation, onde: e };
-          } finally {
-            q.close();
-          }
+  // Drawing the decoded picture straight into the frame crops and scales it in the same copy.
+  const leitor = new VideoSampleSink(faixa);
+  async function* quadros(tempos: Iterable<number>): AsyncGenerator<Imagem | null, void, unknown> {
+    const lista = [...tempos];
+    const it = leitor.samplesAtTimestamps(lista);
+    let i = 0;
+    let travou = false;
+    let viu = false;
+    try {
+      for (; i < lista.length; i++) {
+        const pedido = it.next().catch(daBiblioteca(LEITURA_FALHOU));
+        const r = await ate(pedido, viu ? PROXIMO_QUADRO : PROVA, sinal);
+        if (!r) {
+          // A late answer is still a picture to close.
+          void pedido.then((x) => x.value?.close(), () => {});
+          travou = true;
+          break;
+        }
+        const q = r.done ? null : r.value;
+        if (!q) {
+          yield null;
+          continue;
+        }
+        viu = true;
+        try {
+          yield { quadro: q.toVideoFrame(), giro: q.rotation, onde: e };
+        } finally {
+          q.close();
         }
       }
-      return Object.assign(quadros, { e, largura: lw, fechar: () => {} });
+    } finally {
+      // Stops the decoding and closes the decoder, also while a picture is still awaited.
+      void it.return();
     }
+    if (!travou) return;
     decodificadorTravado = true;
     console.warn(`Decodificador de vídeo travado em ${url}; a exportação segue pelo elemento de vídeo.`);
+    const elemento = await fonteDoElemento(url, W, H, enq, sinal);
+    try {
+      yield* elemento(lista.slice(i));
+    } finally {
+      elemento.fechar();
+    }
   }
-  return fonteDoElemento(url, W, H, enq);
+  return Object.assign(quadros, { e, largura: lw, fechar: () => {} });
 }
 
 /** A layer's frames for all its times at once, whole, at the size that covers the output without enlarging. */
 async function leitorDaCamada(
-  info: Midia, url: string, W: number, H: number, instantes: number[],
+  info: Midia, url: string, W: number, H: number, instantes: number[], sinal?: AbortSignal,
 ): Promise<{ it: AsyncGenerator<Imagem | null, void, unknown>; w: number; h: number; fechar(): void }> {
   const escala = Math.min(1, Math.max(W / info.largura, H / info.altura));
   const w = par(info.largura * escala);
   const h = par(info.altura * escala);
-  const fonte = await fonteDeQuadros(url, w, h, { x: 0.5, y: 0.5, zoom: 1 });
+  const fonte = await fonteDeQuadros(url, w, h, { x: 0.5, y: 0.5, zoom: 1 }, sinal);
   const it = fonte(instantes);
   const fechar = () => {
     void it.return();
@@ -270,14 +312,17 @@ function quantosDesenhistas(): number {
 }
 
 /** Exports `p` as MP4 through `escrever` (or the host's output `saida`) and finalises the file. */
-export async function exportar(p: Projeto, { saida, escrever, progresso, fontes }: OpcoesDeExportacao = {}): Promise<ResultadoDaExportacao> {
+export async function exportar(p: Projeto, { saida, escrever, progresso, fontes, sinal }: OpcoesDeExportacao = {}): Promise<ResultadoDaExportacao> {
   const avisar = (f: number, etapa: string) => progresso?.(f, etapa);
   const total = duracao(p);
   if (!(total >= 0.1)) throw new Error('O vídeo está vazio.');
   const [W, H, perfil] = await tamanhoDeSaida(p.formatoVideo);
 
   avisar(0, 'Preparando o som…');
-  const [L, R] = await mixar(p, total, (f) => avisar(f * 0.1, 'Preparando o som…'));
+  const [L, R] = await vigiar((vivo) => mixar(p, total, (f) => {
+    vivo();
+    avisar(f * 0.1, 'Preparando o som…');
+  }), MIXAGEM, SOM_PAROU, sinal);
   const codec = await codecDoSom();
 
   // The first failed write is the export's error, whatever the writer makes of it afterwards.
@@ -286,7 +331,7 @@ export async function exportar(p: Projeto, { saida, escrever, progresso, fontes 
   const destino = new WritableStream<StreamTargetChunk>({
     async write(pedaco) {
       try {
-        await gravar(pedaco.position, pedaco.data);
+        await comPrazo(gravar(pedaco.position, pedaco.data), ESCRITA, NAO_GRAVOU, sinal);
       } catch (erro) {
         erroDeEscrita ??= erro;
         throw erro;
@@ -308,11 +353,12 @@ export async function exportar(p: Projeto, { saida, escrever, progresso, fontes 
   output.addAudioTrack(som);
 
   const abertos: { fechar(): void }[] = [];
-  // Frames being drawn, oldest first; each is encoded once it is its turn.
-  const fila: { T: number; pronto: Promise<VideoFrame> }[] = [];
+  // Frames being drawn, oldest first, with the bytes of their source pictures; each is encoded once it is its turn.
+  const fila: { T: number; pronto: Promise<VideoFrame>; bytes: number }[] = [];
+  let emVoo = 0;
   try {
     avisar(0.1, 'Começando o arquivo…');
-    await output.start();
+    await comPrazo(output.start().catch(daBiblioteca(CODIFICADOR_FALHOU)), CODIFICACAO, CODIFICADOR_PAROU, sinal);
 
     let feito = 0;
     const alimentar = async (alvo: number) => {
@@ -325,7 +371,7 @@ export async function exportar(p: Projeto, { saida, escrever, progresso, fontes 
         dados.set(R.subarray(a, b), b - a);
         const amostra = new AudioSample({ data: dados, format: 'f32-planar', numberOfChannels: 2, sampleRate: SR, timestamp: a / SR });
         try {
-          await som.add(amostra);
+          await comPrazo(som.add(amostra).catch(daBiblioteca(CODIFICADOR_FALHOU)), CODIFICACAO, CODIFICADOR_PAROU, sinal);
         } finally {
           amostra.close();
         }
@@ -354,7 +400,7 @@ export async function exportar(p: Projeto, { saida, escrever, progresso, fontes 
       // A layer whose media entry is gone keeps its box black.
       if (!info) continue;
       avisar(0.1, 'Abrindo as camadas…');
-      const leitor = await leitorDaCamada(info, urlDaMidia(c.midia), W, H, instantes);
+      const leitor = await leitorDaCamada(info, urlDaMidia(c.midia), W, H, instantes, sinal);
       abertos.push(leitor);
       leitores.set(c, leitor);
     }
@@ -365,10 +411,11 @@ export async function exportar(p: Projeto, { saida, escrever, progresso, fontes 
     abertos.push(desenhistas);
     // The oldest frame drawn goes to the encoder, then the sound catches up to one second past it, in whole seconds.
     const entregar = async () => {
-      const { T, pronto } = fila.shift()!;
-      const amostra = new VideoSample(await pronto, { timestamp: T, duration: 1 / FPS });
+      const { T, pronto, bytes } = fila.shift()!;
+      emVoo -= bytes;
+      const amostra = new VideoSample(await comPrazo(pronto, DESENHO, DESENHO_PAROU, sinal), { timestamp: T, duration: 1 / FPS });
       try {
-        await video.add(amostra);
+        await comPrazo(video.add(amostra).catch(daBiblioteca(CODIFICADOR_FALHOU)), CODIFICACAO, CODIFICADOR_PAROU, sinal);
       } finally {
         amostra.close();
       }
@@ -387,7 +434,7 @@ export async function exportar(p: Projeto, { saida, escrever, progresso, fontes 
       let fonte = fontesDeQuadros.get(c.midia);
       if (!fonte) {
         avisar(0.1 + (0.9 * a) / total, 'Abrindo o vídeo…');
-        fonte = await fonteDeQuadros(urlDaMidia(c.midia), W, H, p.enquadramento);
+        fonte = await fonteDeQuadros(urlDaMidia(c.midia), W, H, p.enquadramento, sinal);
         abertos.push(fonte);
         fontesDeQuadros.set(c.midia, fonte);
       }
@@ -396,6 +443,7 @@ export async function exportar(p: Projeto, { saida, escrever, progresso, fontes 
       const quadros = fonte(tempos);
       try {
         for (let k = k0; k < k1; k++) {
+          if (sinal?.aborted) throw cancelada();
           const { value: img } = await quadros.next();
           const camada = porQuadro[k];
           const leitor = camada ? leitores.get(camada.c) : undefined;
@@ -409,11 +457,14 @@ export async function exportar(p: Projeto, { saida, escrever, progresso, fontes 
             camada: camada ? (p.camadas ?? []).indexOf(camada.c) : null,
             outro: leitor && outro ? { ...outro, w: leitor.w, h: leitor.h } : null,
           };
+          // Measured before the pictures are handed to a worker.
+          const bytes = quadrosDoPedido(pedido).reduce((soma, q) => soma + q.allocationSize(), 0);
           const pronto = desenhistas.desenhar(pedido);
           // Its failure is met in turn; until then it must not count as unhandled.
           pronto.catch(() => {});
-          fila.push({ T: k / FPS, pronto });
-          if (fila.length >= desenhistas.capacidade) await entregar();
+          fila.push({ T: k / FPS, pronto, bytes });
+          emVoo += bytes;
+          while (fila.length >= desenhistas.capacidade || (emVoo > EM_VOO && fila.length > 1)) await entregar();
         }
       } finally {
         await quadros.return();
@@ -421,9 +472,9 @@ export async function exportar(p: Projeto, { saida, escrever, progresso, fontes 
     }
     while (fila.length > 0) await entregar();
     await alimentar(total);
-    await output.finalize();
+    await comPrazo(output.finalize().catch(daBiblioteca(CODIFICADOR_FALHOU)), CODIFICACAO, CODIFICADOR_PAROU, sinal);
   } catch (erro) {
-    await output.cancel().catch(() => {});
+    await ate(output.cancel(), 5000).catch(() => {});
     throw erroDeEscrita ?? erro;
   } finally {
     // Frames still being drawn are closed as they arrive, after the workers are gone they never do.

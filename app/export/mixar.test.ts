@@ -74,6 +74,26 @@ describe('mixar: clips and their cuts', () => {
     expect(R).toEqual(L);
   });
 
+  // Split points whose start and length round to different samples: at a seamless join there is no ramp to hide
+  // a dropped sample (a hole of silence) or a doubled one (the two clips summed on one sample).
+  it.each([
+    { cortes: [0.30001, 0.500025] },
+    { cortes: [0.100011, 0.200011, 0.700031] },
+    { cortes: [0.30001, 0.500025], velocidade: 2 },
+  ])('seamless joins at $cortes (speed $velocidade) leave the steady sound whole', async ({ cortes, velocidade }) => {
+    const bordas = [0, ...cortes, 1];
+    const trechos = bordas.slice(1).map((fim, i) => ({ midia: 'a', inicio: bordas[i], fim, velocidade }));
+    const tom: Sinal = (t) => [0.5 * Math.sin(2 * Math.PI * 440 * t), 0.5];
+    const p = projeto(trechos, { a: { duracao: 10, temAudio: true } });
+    const [L, R] = await mixar(p, undefined, undefined, leitor({ a: { sinal: tom, duracao: 10 } }));
+    expect(L.length).toBe(Math.ceil((1 / (velocidade ?? 1)) * SR));
+    // The steady channel stays at its level through every join; the tone never steps more than its own slope.
+    const inteiro = R.subarray(0, L.length - 1);
+    expect(Math.min(...inteiro)).toBeCloseTo(0.5, 1);
+    expect(Math.max(...inteiro)).toBeCloseTo(0.5, 1);
+    if (!velocidade) expect(maiorSalto(L)).toBeLessThan(0.5 * ((2 * Math.PI * 440) / SR) * 1.6);
+  });
+
   it.each([
     { velocidade: 2, amostras: SR / 2 },
     { velocidade: 0.5, amostras: 2 * SR },

@@ -155,9 +155,20 @@ export async function mixar(
   for (let i = 0; i < trechos.length; i++) {
     const c = trechos[i];
     if (!temSom(p, c.midia)) continue;
-    let [sL, sR] = await ler(c.midia, c.inicio, c.fim);
-    if (temVelocidade(c)) [sL, sR] = esticar(sL, sR, SR, (s) => fonteNoTrecho(c, s) - c.inicio, duracaoDoTrecho(c));
-    colocar(L, R, sL, sR, Math.round(comecos[i] * SR), c.volume ?? 1, envelope[i].sobe, envelope[i].desce);
+    // A clip owns the samples from its start's to its end's, each rounded on its own: rounding its length instead
+    // would drop or double a sample at a seamless join, where no ramp hides it. Its sound is read on the mix's own
+    // sample grid, so two clips that follow on in one media keep one unbroken grid across the join.
+    const k0 = Math.round(comecos[i] * SR);
+    const amostras = Math.round((comecos[i] + duracaoDoTrecho(c)) * SR) - k0;
+    let sL: Float32Array, sR: Float32Array;
+    if (temVelocidade(c)) {
+      [sL, sR] = await ler(c.midia, c.inicio, c.fim);
+      [sL, sR] = esticar(sL, sR, SR, (s) => fonteNoTrecho(c, s) - c.inicio, amostras / SR);
+    } else {
+      const de = c.inicio + (k0 / SR - comecos[i]);
+      [sL, sR] = await ler(c.midia, de, de + amostras / SR);
+    }
+    colocar(L, R, sL, sR, k0, c.volume ?? 1, envelope[i].sobe, envelope[i].desce);
     progresso?.((i + 1) / trechos.length);
   }
   await somarCamadas(p, L, R, ler);

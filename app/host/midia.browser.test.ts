@@ -63,16 +63,19 @@ describe('info', () => {
   });
 
   it.each([
-    ['quebrado.mp4', /^Não consegui ler "quebrado\.mp4" \(.+\)\.$/],
-    ['nao-existe.mp4', /^Não consegui ler "nao-existe\.mp4" \(.+\)\.$/],
-    ['so-legenda.mp4', /^so-legenda\.mp4: não achei vídeo nem som neste arquivo\.$/],
+    ['quebrado.mp4', 'Não consegui ler "quebrado.mp4" (o formato do arquivo não é reconhecido: escolha um vídeo MP4, MOV ou WebM).'],
+    ['nao-existe.mp4', 'Não consegui ler "nao-existe.mp4" (o aparelho não entregou o arquivo (erro 404): confira se ele ainda está no lugar).'],
+    ['so-legenda.mp4', 'so-legenda.mp4: não achei vídeo nem som neste arquivo.'],
+    ['cortado.mp4', 'Não consegui ler "cortado.mp4" (o arquivo está incompleto ou danificado: copie-o de novo do aparelho onde foi gravado).'],
+    ['sem-indice.mp4', 'Não consegui ler "sem-indice.mp4" (o arquivo está incompleto ou danificado: copie-o de novo do aparelho onde foi gravado).'],
+    ['ac3.mp4', 'Não consegui ler "ac3.mp4" (o som está num formato que este aparelho não toca (AC3): converta o som do vídeo para AAC e tente de novo).'],
   ])('%s fails with its message and drops the reader', async (nome, texto) => {
     const antes = entrada(url(nome));
-    await expect(info(url(nome), nome)).rejects.toThrow(texto);
+    await expect(info(url(nome), nome)).rejects.toThrow(new Error(texto));
     const depois = entrada(url(nome));
     expect(depois).not.toBe(antes);
     // Opened afresh: a second probe fails the same way instead of reusing a dead reader.
-    await expect(info(url(nome), nome)).rejects.toThrow(texto);
+    await expect(info(url(nome), nome)).rejects.toThrow(new Error(texto));
   });
 
   it('keeps one reader per address', async () => {

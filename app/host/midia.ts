@@ -2,7 +2,7 @@
  * Reading the media the host serves: the probe that makes a Media entry, the one-pass sound analysis
  * (levels per window and 16 kHz speech samples) and the sound of an interval at the mixing rate.
  */
-import { ALL_FORMATS, AudioSampleSink, Input, UrlSource, type AudioSample } from 'mediabunny';
+import { ALL_FORMATS, AudioSampleSink, Input, UnsupportedInputFormatError, UrlSource, type AudioSample } from 'mediabunny';
 import type { DaParte, ParaAParte } from './analise-parte';
 import { JANELA } from '../model/fala';
 import type { Midia } from '../model/projeto';
@@ -75,7 +75,26 @@ export function esquecer(url: string): void {
   leitores.delete(url);
 }
 
-const mensagem = (erro: unknown) => (erro instanceof Error ? erro.message : String(erro));
+/** Why a file could not be read, in words a person can act on; the library's own text when nothing fits. */
+function motivo(erro: unknown): string {
+  if (erro instanceof UnsupportedInputFormatError) return 'o formato do arquivo não é reconhecido: escolha um vídeo MP4, MOV ou WebM';
+  const texto = erro instanceof Error ? erro.message : String(erro);
+  if (/"moov" box|invalid or incomplete/i.test(texto)) return DANIFICADO;
+  const http = /^HTTP (\d+)$/.exec(texto);
+  if (http) return `o aparelho não entregou o arquivo (erro ${http[1]}): confira se ele ainda está no lugar`;
+  if (erro instanceof TypeError) return 'o arquivo não pôde ser lido: confira se ele ainda está no lugar';
+  return texto;
+}
+
+const DANIFICADO = 'o arquivo está incompleto ou danificado: copie-o de novo do aparelho onde foi gravado';
+
+/** A track the library finds but this engine cannot decode is refused here, before any job meets it. */
+function semDecodificar(tipo: 'video' | 'som', codec: string | null): Error {
+  const nome = codec ? codec.toUpperCase() : 'desconhecido';
+  return new Error(tipo === 'video'
+    ? `a imagem está num formato que este aparelho não abre (${nome}): converta o vídeo para H.264 e tente de novo`
+    : `o som está num formato que este aparelho não toca (${nome}): converta o som do vídeo para AAC e tente de novo`);
+}
 
 export async function info(url: string, nome: string): Promise<Midia> {
   let semFaixas = false;
@@ -86,9 +105,14 @@ export async function info(url: string, nome: string): Promise<Midia> {
       semFaixas = true;
       throw new Error(`${nome}: não achei vídeo nem som neste arquivo.`);
     }
+    if (video && !(await video.canDecode())) throw semDecodificar('video', video.codec);
+    if (som && !(await som.canDecode())) throw semDecodificar('som', som.codec);
+    const duracao = await leitor.computeDuration();
+    // An index whose data is missing (a copy cut short) gives tracks without a single packet.
+    if (!(duracao > 0)) throw new Error(DANIFICADO);
     return {
       nome,
-      duracao: await leitor.computeDuration(),
+      duracao,
       temAudio: som !== null,
       largura: video ? await video.getDisplayWidth() : 0,
       altura: video ? await video.getDisplayHeight() : 0,
@@ -96,7 +120,7 @@ export async function info(url: string, nome: string): Promise<Midia> {
   } catch (erro) {
     esquecer(url);
     if (semFaixas) throw erro;
-    throw new Error(`Não consegui ler "${nome}" (${mensagem(erro)}).`, { cause: erro });
+    throw new Error(`Não consegui ler "${nome}" (${motivo(erro)}).`, { cause: erro });
   }
 }
 

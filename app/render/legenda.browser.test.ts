@@ -129,6 +129,47 @@ describe('desenharLegenda', () => {
     expect(altura(amarelo) / altura(branco)).toBeCloseTo(1.08, 1);
   });
 
+  // The clear columns between the words of a caption of one line: runs of columns with no ink at all, between its first and
+  // last inked column, widest first.
+  function vaos(ctx: CanvasRenderingContext2D): number[] {
+    const { width: W, height: H } = ctx.canvas;
+    const d = ctx.getImageData(0, 0, W, H).data;
+    const tinta = (x: number) => {
+      for (let y = 0; y < H; y++) if (foraDoFundo(d, 4 * (y * W + x))) return true;
+      return false;
+    };
+    const colunas = Array.from({ length: W }, (_, x) => tinta(x));
+    const runs: number[] = [];
+    let corrida = 0;
+    for (let x = colunas.indexOf(true); x <= colunas.lastIndexOf(true); x++) {
+      if (colunas[x]) {
+        if (corrida > 0) runs.push(corrida);
+        corrida = 0;
+      } else corrida++;
+    }
+    return runs.sort((a, b) => b - a);
+  }
+
+  it.each([
+    { estilo: 'Destaque', palavras: ['TRUE', 'SECOND', 'LOOK'] },
+    { estilo: 'Marcador', palavras: ['VOCÊ', 'PODE', 'SIM'] },
+    { estilo: 'Zuleva', palavras: ['OI', 'TUDO', 'BEM'] },
+  ])('"$estilo" keeps a clear gap between its words, whichever word is spoken, and never moves them', ({ estilo: nome, palavras }) => {
+    const s = estilo(nome);
+    const tl = tela(...palavras);
+    const primeiro: number[] = [];
+    palavras.forEach((_, falada) => {
+      const ctx = desenhar(s, tl, 10.2 + 0.3 * falada, 1080, 1920);
+      const gaps = vaos(ctx).slice(0, palavras.length - 1);
+      expect(gaps).toHaveLength(palavras.length - 1);
+      // At least 0.15 × size of clear space between outlines (size in px at 1080 wide).
+      expect(Math.min(...gaps)).toBeGreaterThanOrEqual(0.15 * s.tamanho);
+      // The last word's right edge, when it is not the spoken word, stays put.
+      if (falada < palavras.length - 1) primeiro.push(caixa(ctx, foraDoFundo).x1);
+    });
+    expect(new Set(primeiro).size).toBe(1);
+  });
+
   it('"Palavra por palavra" hides the words not yet reached and keeps every word in its final place', () => {
     const s = estilo('Palavra por palavra');
     const tl = tela('nada', 'muda', 'de', 'lugar');

@@ -45,7 +45,8 @@ export function desenharLegenda(
   ctx.textAlign = 'left';
 
   const palavras = tela.partes.map((p) => ({ ...p, texto: s.maiusculas ? p.texto.toLocaleUpperCase('pt-BR') : p.texto }));
-  const espaco = Math.max(ctx.measureText(' ').width, 0.3 * tam);
+  const contorno = (s.contorno ?? (s.caixa ? 0 : 5)) * 2 * u;
+  const espaco = espacoEntrePalavras(ctx, palavras, tam, contorno, s);
   const altLinha = 1.18 * tam;
   const grade = linhas(ctx, palavras, 0.86 * W, espaco);
   const larguras = grade.map((l) => l.reduce((soma, p) => soma + p.largura, 0) + espaco * Math.max(0, l.length - 1));
@@ -71,7 +72,6 @@ export function desenharLegenda(
     ctx.fill();
   }
 
-  const contorno = (s.contorno ?? (s.caixa ? 0 : 5)) * 2 * u;
   grade.forEach((linha, k) => {
     const y = cy - altura / 2 + altLinha * (k + 0.5);
     let x = cx - larguras[k] / 2;
@@ -85,6 +85,29 @@ export function desenharLegenda(
   ctx.restore();
 }
 
+/** How much of the clear gap between two words must stay free of ink, as a share of the letter size. */
+const FOLGA = 0.2;
+/** The spoken word's enlargement about its centre. */
+const AUMENTO = 1.08;
+
+/**
+ * The space between words: a blank, and at least 0.3 × size. Where the outline, the marker box and the spoken
+ * word's enlargement reach into it, it widens so that a clear gap still parts the words. It is the same for the
+ * whole screen, whichever word is spoken, so the words never move while the speech goes along them.
+ */
+function espacoEntrePalavras(ctx: Superficie, palavras: readonly { texto: string }[], tam: number, contorno: number, s: EstiloDeLegenda): number {
+  const base = Math.max(ctx.measureText(' ').width, 0.3 * tam);
+  // Half a stroke lies outside the letters; a marker box reaches 0.12 × size past the spoken word instead.
+  const borda = contorno / 2;
+  const cresce = s.pulo && s.destaque;
+  let falada = s.marcador ? 0.12 * tam : borda;
+  if (cresce) {
+    const maior = Math.max(0, ...palavras.map((p) => ctx.measureText(p.texto).width));
+    falada = falada * AUMENTO + ((AUMENTO - 1) / 2) * maior;
+  }
+  return Math.max(base, FOLGA * tam + borda + falada);
+}
+
 function desenharPalavra(
   ctx: Superficie, s: EstiloDeLegenda, p: Medida<{ texto: string }>, x: number, y: number, tam: number, contorno: number, falada: boolean,
 ): void {
@@ -92,7 +115,7 @@ function desenharPalavra(
   if (s.pulo && s.destaque && falada) {
     const meio = x + p.largura / 2;
     ctx.translate(meio, y);
-    ctx.scale(1.08, 1.08);
+    ctx.scale(AUMENTO, AUMENTO);
     ctx.translate(-meio, -y);
   }
   const marcada = s.marcador && falada;

@@ -14,9 +14,10 @@ import type { Figura } from './filtro-gl';
 export type Pixels = ImageData | PlanosYUV;
 
 const prontos = new WeakMap<object, Pixels>();
-// Buffers of released frames, reused so that a long export does not allocate one per frame.
+// Buffers of released frames, reused so that a long export does not allocate one per frame; frames are prepared
+// one at a time, so two are plenty (a 4K frame's planes take 12 MB).
 const livres: Uint8Array<ArrayBuffer>[] = [];
-const GUARDADOS = 4;
+const GUARDADOS = 2;
 
 // Red and blue weights of the YCbCr matrices.
 const PESOS: Partial<Record<VideoMatrixCoefficients, [number, number]>> = {

@@ -2,33 +2,15 @@
 // The project store and the host bridge connect as their modules load.
 
 import { carregarFontes } from '../render/fontes';
-import { abrirFolha, abrirProjeto, arrumar, voltarParaProjetos } from './editor';
+import { ligarAtalhos } from './atalhos';
+import './barras';
+import { abrirProjeto, arrumar } from './editor';
 import { CELULAR, estado, salvarJa, telas } from './estado';
-import { fecharModal, modalAberto, tentar } from './pecas';
 import { telaProjetos } from './projetos';
 import { instalarTeste } from './teste';
 
 telas.projetos = telaProjetos;
 telas.editor = abrirProjeto;
-
-/**
- * The phone's back button: true when the program handled the press. A locked window (a job) swallows it;
- * then the sheet comes down; then the editor is left. On the projects screen the host does its own default.
- */
-export function voltar(): boolean {
-  const janela = modalAberto();
-  if (janela) {
-    if (!janela.travada) fecharModal();
-    return true;
-  }
-  if (!estado.projeto) return false;
-  if (estado.folha) {
-    abrirFolha(null);
-    return true;
-  }
-  void tentar(voltarParaProjetos);
-  return true;
-}
 
 /** Marks the page with the layout and lays the editor out again when the width crosses 760 px. */
 function seguirLayout(): void {
@@ -52,7 +34,7 @@ function salvarAoSair(): void {
 async function iniciar(): Promise<void> {
   seguirLayout();
   salvarAoSair();
-  Object.assign(globalThis, { voltar });
+  ligarAtalhos();
   try {
     await carregarFontes();
   } catch (e) {

@@ -124,6 +124,17 @@ describe('the jobs that listen to the video', () => {
     expect(vezes).toBe(0);
   });
 
+  it.each([
+    { modelo: null, texto: 'Este vídeo não tem som: não há pausas para cortar nem fala para a legenda.' },
+    { modelo: 0, texto: 'Edição Viral aplicada. Este vídeo não tem som: não há pausas para cortar nem fala para a legenda.' },
+  ])('a video without a sound track says so instead of a cut and captions that did not happen ($modelo)', async ({ modelo, texto }) => {
+    await projetoDe('sem-som.mp4');
+    expect(await automatico(modelo === null ? null : MODELOS[modelo])).toBe(true);
+    expect(aviso()).toBe(texto);
+    expect(atual().trechos).toHaveLength(1);
+    expect(vezes).toBe(0);
+  });
+
   it('captions without words say so', async () => {
     await projetoDe('fala.mp4');
     expect(await gerarLegenda()).toBe(true);

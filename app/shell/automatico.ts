@@ -11,6 +11,7 @@ import { midiasDaTrilha } from './medidas';
 import { avisar, decimal, trabalho, type Progresso } from './pecas';
 
 export const SEM_FALA = 'Não achei fala neste vídeo.';
+export const SEM_SOM = 'Este vídeo não tem som: não há pausas para cortar nem fala para a legenda.';
 
 /** The rhythm the Audio tab's cut uses; it belongs to the editor, not to the project. */
 export const corte: { ritmo: NomeDoRitmo } = { ritmo: 'dinamico' };
@@ -171,8 +172,9 @@ export async function automatico(modelo?: Modelo | null): Promise<boolean> {
   const titulo = modelo ? `Edição ${modelo.nome}` : 'Edição automática';
   const feito = await trabalho(titulo, async (prog) => {
     const ritmo = ritmoDoAutomatico(modelo);
+    const comSom = midiasDoVideo(atual());
     const snapshot = await ouVolta(async () => {
-      for (const m of midiasDoVideo(atual())) {
+      for (const m of comSom) {
         cortarFala(atual(), m, await analisarAudio(urlDaMidia(m), (f) => prog('Cortando os silêncios…', 0.1 * f)), ritmo);
         await transcreverMidia(m, prog);
       }
@@ -182,7 +184,8 @@ export async function automatico(modelo?: Modelo | null): Promise<boolean> {
     else p.legenda ??= estiloPadrao();
     mostrarAba(modelo ? 'modelos' : 'legendas');
     gravar(snapshot);
-    avisar(modelo ? `Edição ${modelo.nome} pronta. Desfazer volta tudo.` : 'Pronto: silêncios cortados e legenda feita. Desfazer volta tudo.');
+    if (comSom.length === 0) avisar(modelo ? `Edição ${modelo.nome} aplicada. ${SEM_SOM}` : SEM_SOM);
+    else avisar(modelo ? `Edição ${modelo.nome} pronta. Desfazer volta tudo.` : 'Pronto: silêncios cortados e legenda feita. Desfazer volta tudo.');
     return true;
   });
   return feito === true;

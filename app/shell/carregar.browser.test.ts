@@ -14,7 +14,7 @@ async function projetoDe(...nomes: string[]): Promise<Projeto> {
 }
 
 function acervo(): Acervo & { desenhos: number } {
-  const a = { tiras: new Map(), niveis: new Map(), falas: new Map(), desenhos: 0, desenhar: () => void a.desenhos++ };
+  const a = { tiras: new Map(), niveis: new Map(), desenhos: 0, desenhar: () => void a.desenhos++ };
   return a;
 }
 

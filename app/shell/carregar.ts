@@ -3,24 +3,13 @@ import { urlDaMidia } from '../host/nativo';
 import { analisarAudio } from '../host/midia';
 import { ENCAIXE, fala } from '../model/fala';
 import type { Intervalo, Projeto } from '../model/projeto';
+import type { Tira } from '../timeline/pintura';
 import { corteDaTira, falaPerto, instanteDoQuadro, midiasDaTrilha, type Corte } from './medidas';
 
-/** A media's thumbnails: thumbnail k shows source instant (k + 0.5) × `passo`; a missing one stays empty. */
-export interface Tira {
-  passo: number;
-  quadros: (HTMLCanvasElement | undefined)[];
-  larg: number;
-  alt: number;
-}
-
-/**
- * Who the strips and levels are loaded for; work goes on only while it stays the current one. `falas` holds each
- * media's speech intervals as the words are fitted to them, for the speech test.
- */
+/** Who the strips and levels are loaded for; work goes on only while it stays the current one. */
 export interface Acervo {
   tiras: Map<string, Tira>;
   niveis: Map<string, Float32Array>;
-  falas: Map<string, Intervalo[]>;
   desenhar(): void;
 }
 
@@ -102,8 +91,8 @@ export async function carregarNiveis(p: Projeto, dono: Acervo, atual: () => bool
     try {
       const { niveis, voz } = await analisarAudio(urlDaMidia(id));
       if (!atual()) return;
+      falas.set(niveis, fala(niveis, { ...ENCAIXE, voz }));
       dono.niveis.set(id, niveis);
-      dono.falas.set(id, fala(niveis, { ...ENCAIXE, voz }));
       dono.desenhar();
     } catch {
       // Without levels the clip has no waveform and the speech test answers no.
@@ -111,8 +100,12 @@ export async function carregarNiveis(p: Projeto, dono: Acervo, atual: () => bool
   }
 }
 
+/** Each media's speech intervals, by its levels: those the words are fitted to, voice detector included. */
+const falas = new WeakMap<ArrayLike<number>, Intervalo[]>();
+
 /** Whether the person speaks around media time t of a media, from its speech intervals; no while it has none. */
 export function falandoEm(dono: Acervo | null, midia: string, t: number): boolean {
-  const falas = dono?.falas.get(midia);
-  return falas ? falaPerto(falas, t) : false;
+  const niveis = dono?.niveis.get(midia);
+  const intervalos = niveis && falas.get(niveis);
+  return intervalos ? falaPerto(intervalos, t) : false;
 }

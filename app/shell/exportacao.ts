@@ -4,7 +4,7 @@ import { chamar, emCelular } from '../host/nativo';
 import { srt } from '../model/legendas';
 import { duracao, type Projeto } from '../model/projeto';
 import { estado } from './estado';
-import { hora } from './hora';
+import { hora } from '../timeline/hora';
 import { I } from './icones';
 import { avisar, cabeca, fecharModal, h, icone, modal, tentar, trabalho, type Progresso } from './pecas';
 
@@ -45,9 +45,9 @@ async function gravarSaida(nome: string, escrever: (saida: string) => Promise<un
 }
 
 /** Exports `p` into a new host output and answers the finished file; a failed export leaves no file. */
-export async function exportarPara(p: Projeto, prog: Progresso): Promise<Arquivo> {
+export async function exportarPara(p: Projeto, prog: Progresso, sinal?: AbortSignal): Promise<Arquivo> {
   return gravarSaida(nomeDoArquivo(p.nome, '.mp4'), (saida) =>
-    exportar(p, { saida, progresso: (fracao: number, texto: string) => prog(texto, fracao) }),
+    exportar(p, { saida, sinal, progresso: (fracao: number, texto: string) => prog(texto, fracao) }),
   );
 }
 
@@ -84,7 +84,7 @@ function janelaPronta(p: Projeto, f: Arquivo): void {
 export async function exportarVideo(): Promise<Arquivo | undefined> {
   const p = estado.projeto;
   if (!p) return undefined;
-  const f = await trabalho('Exportando', (prog) => exportarPara(p, prog));
+  const f = await trabalho('Exportando', (prog, _caixa, sinal) => exportarPara(p, prog, sinal), { cancelar: true });
   if (f) janelaPronta(p, f);
   return f;
 }

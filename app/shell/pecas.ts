@@ -143,28 +143,56 @@ export function confirmar(titulo: string, texto: string, rotulo: string): Promis
 
 export type Progresso = (texto?: string | null, fracao?: number | null) => void;
 
-/** The locked long-job dialog: a spinner, the title, a status line and a progress bar. */
+/** A job that the person may stop: its dialog shows "Cancelar", and the job gets the signal it aborts. */
+export interface Cancelavel {
+  cancelar: true;
+}
+
+/**
+ * The locked long-job dialog: a spinner, the title, a status line and a progress bar. A job opened with
+ * `{ cancelar: true }` also shows "Cancelar" and gets a signal that it aborts; the job then ends with an error named
+ * "AbortError" whose message is shown as a plain notice, not as an error.
+ */
 export async function trabalho<T>(
   titulo: string,
-  fn: (progresso: Progresso, caixa: HTMLElement) => Promise<T>,
+  fn: (progresso: Progresso, caixa: HTMLElement, sinal: AbortSignal) => Promise<T>,
+  opcoes?: Cancelavel,
 ): Promise<T | undefined> {
   const status = h('p', { class: 'status', 'aria-live': 'polite' }, 'Começando…');
   const cheia = h('div', { class: 'cheia' });
+  const controle = new AbortController();
+  const cancelar = opcoes?.cancelar
+    ? h('button', {
+        class: 'botao',
+        type: 'button',
+        onclick: () => {
+          cancelar?.setAttribute('disabled', '');
+          status.textContent = 'Cancelando…';
+          controle.abort();
+        },
+      }, 'Cancelar')
+    : null;
   const caixa = modal(
     h('div', { class: 'trabalho' }, h('span', { class: 'girando', 'aria-hidden': 'true' }), h('h2', null, titulo)),
     status,
     h('div', { class: 'progresso', role: 'progressbar' }, cheia),
+    cancelar ? h('div', { class: 'acoes' }, cancelar) : null,
   );
   travarModal();
   const progresso: Progresso = (texto, fracao) => {
+    if (controle.signal.aborted) return;
     if (texto) status.textContent = texto;
     if (typeof fracao === 'number') cheia.style.width = `${Math.round(fracao * 100)}%`;
   };
   try {
-    return await fn(progresso, caixa);
+    return await fn(progresso, caixa, controle.signal);
   } catch (e) {
-    console.error(e);
-    avisar(mensagem(e), true, 9000);
+    if (e instanceof Error && e.name === 'AbortError' && controle.signal.aborted) {
+      avisar(e.message);
+    } else {
+      console.error(e);
+      avisar(mensagem(e), true, 9000);
+    }
     return undefined;
   } finally {
     if (aberta?.caixa === caixa) fecharModal();

@@ -6,13 +6,13 @@ import { ao, chamar, emCelular, urlDaMidia } from '../host/nativo';
 import type { NomeDoRitmo } from '../model/fala';
 import { apagarProjeto, listarProjetos, meusModelos, salvarProjeto } from '../model/guardar';
 import type { TelaDeLegenda } from '../model/legendas';
-import { duracao, novoProjeto as projetoDoVideo, type Projeto } from '../model/projeto';
+import { duracao, novoProjeto as projetoDoVideo, type Midia, type Projeto } from '../model/projeto';
 import { ESTILOS } from '../render/estilos';
 import { desenharLegenda } from '../render/legenda';
 import { EFEITOS, MODELOS, validarModelo, type Modelo } from '../render/modelos';
 import { soltarEditor, telas } from './estado';
 import { aplicarEdicao, automatico, gerarLegenda } from './automatico';
-import { hora } from './hora';
+import { hora } from '../timeline/hora';
 import { I } from './icones';
 import { cabeca, confirmar, fecharModal, h, icone, maiuscula, modal, tentar, trabalho } from './pecas';
 
@@ -129,12 +129,17 @@ function midiaEscolhida(resposta: unknown): { id: string; nome: string } | null 
   return { id: m.id, nome: typeof m.nome === 'string' && m.nome !== '' ? m.nome : 'Vídeo' };
 }
 
+/** A probed file that can become a project: one with a picture. */
+export function exigirImagem(dados: Midia): Midia {
+  if (!(dados.largura > 0)) throw new Error('Esse arquivo não tem imagem: escolha um vídeo.');
+  return dados;
+}
+
 /** The new-project command: pick a video, make, store and open its project, then run `depois`. */
 export async function novoProjeto(depois?: () => unknown): Promise<void> {
   const midia = midiaEscolhida(await chamar('escolher', 'video'));
   if (!midia) return;
-  const dados = await info(urlDaMidia(midia.id), midia.nome);
-  if (!(dados.largura > 0)) throw new Error('Esse arquivo não tem imagem: escolha um vídeo.');
+  const dados = exigirImagem(await info(urlDaMidia(midia.id), midia.nome));
   const p = projetoDoVideo(midia.id, dados);
   await salvarProjeto(p);
   telas.editor(p);

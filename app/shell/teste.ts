@@ -10,9 +10,12 @@ import { estiloPadrao } from '../render/estilos';
 import { aplicarModelo, MODELOS } from '../render/modelos';
 import { cortarFala, transcreverMidia } from './automatico';
 import { cancelarSalvar, celular, comecar, estado, foto, soltarEditor, telas } from './estado';
-import { abrirAba, abrirFolha, desenharBarras, desenharPainel } from './editor';
+import type { Selecao } from '../timeline/geometria';
+import { desenharBarras } from './barras';
+import { abrirAba, abrirFolha, desenharPainel } from './editor';
 import { salvarSrt, exportarPara, type Arquivo } from './exportacao';
 import { modalAberto, type Progresso } from './pecas';
+import { exigirImagem } from './projetos';
 
 const IDIOMAS: readonly Idioma[] = ['pt', 'en', 'es', 'fr', 'it', 'de'];
 
@@ -112,7 +115,7 @@ export async function rodar(m: string, nome: string, opcoes?: OpcoesDaRodada): P
   const etapas: string[] = [];
   const prog = registrarEtapas(etapas);
   const o = opcoesDaRodada(opcoes);
-  const entrada = await info(urlDaMidia(m), nome);
+  const entrada = exigirImagem(await info(urlDaMidia(m), nome));
   const novo = novoProjeto(m, entrada);
   novo.idioma = o.idioma;
   novo.formatoVideo = o.formato;
@@ -153,7 +156,7 @@ const FALA_DA_DEMO = 'Hoje eu vou te mostrar três erros de quem posta todo dia'
 
 /** The demonstration project for screenshots, opened in the editor and not saved here. */
 export async function abrir(m: string, nome: string): Promise<true> {
-  const entrada = await info(urlDaMidia(m), nome);
+  const entrada = exigirImagem(await info(urlDaMidia(m), nome));
   const p = novoProjeto(m, entrada);
   p.nome = 'Meu primeiro Reels';
   const d = entrada.duracao;
@@ -182,9 +185,6 @@ export async function limpar(): Promise<true> {
   return true;
 }
 
-/** A selection as the timeline names it; only texts can be selected until the timeline exists. */
-export type Selecao = { tipo: 'trecho'; i: number } | { tipo: 'texto' | 'camada'; id: string } | null;
-
 export interface Cena {
   aba?: string | null;
   sel?: Selecao;
@@ -196,45 +196,59 @@ export interface Cena {
 export async function mostrar(cena: Cena = {}): Promise<true> {
   const p = estado.projeto;
   const previa = estado.previa;
-  if (!p || !previa) return true;
+  const linha = estado.timeline;
+  if (!p || !previa || !linha) return true;
   const modelo = cena.edicao ? MODELOS.find((m) => m.nome === cena.edicao) : undefined;
   if (modelo) aplicarModelo(p, modelo);
   previa.atualizar();
   previa.ir(cena.t ?? 1.2);
-  const texto = cena.sel?.tipo === 'texto' ? cena.sel.id : null;
-  estado.textoSel = texto;
-  previa.selecionado = cena.sel && cena.sel.tipo !== 'trecho' ? cena.sel.id : null;
+  const sel = cena.sel ?? null;
+  linha.sel = sel;
+  estado.textoSel = sel?.tipo === 'texto' ? sel.id : null;
+  previa.selecionado = sel && sel.tipo !== 'trecho' ? sel.id : null;
   if (celular()) abrirFolha(cena.aba ?? null);
   else abrirAba(cena.aba ?? null, true);
+  linha.ajustar();
   desenharBarras();
   desenharPainel();
+  linha.desenhar();
+  previa.desenhar();
   await esperar(350);
   desenharPainel();
   return true;
 }
 
-/** What the editor shows now. */
+/** What the editor shows now; with no project open, no history either. */
 export function estadoAtual(): Record<string, unknown> {
   const previa = estado.previa;
+  const linha = estado.timeline;
   return {
     projeto: estado.projeto ? (JSON.parse(foto()) as unknown) : null,
     aba: estado.aba,
     folha: estado.folha,
-    historico: estado.historico.length,
+    historico: estado.projeto ? estado.historico.length : 0,
     modal: modalAberto() !== null,
     comFolha: estado.projeto !== null && estado.folha !== null,
     t: previa?.t ?? 0,
     tocando: previa?.tocando ?? false,
     remendos: (estado.projeto?.remocoes ?? []).filter((r) => r.imagem ?? estado.remendos.get(r.id)?.imagem).length,
-    sel: estado.textoSel ? { tipo: 'texto', id: estado.textoSel } : null,
-    pxs: estado.timeline?.pxs ?? null,
-    agulha: null,
+    sel: linha?.sel ?? null,
+    pxs: linha?.pxs ?? null,
+    agulha: linha?.agulha ?? null,
     remover: false,
     pintado: false,
   };
 }
 
+/** The timeline's box in the window, its clip blocks and its geometry, so a script can tap and drag on clips. */
+export function geometria(): Record<string, unknown> | null {
+  const linha = estado.timeline;
+  if (!linha) return null;
+  const r = linha.canvas.getBoundingClientRect();
+  return { x: r.x, y: r.y, w: r.width, h: r.height, blocos: linha.blocos(), topo: linha.topo, cabecalho: linha.cabecalho, agulha: linha.agulha };
+}
+
 /** Publishes `vintraTeste`. */
 export function instalarTeste(): void {
-  Object.assign(globalThis, { vintraTeste: { rodar, abrir, mostrar, inicio, limpar, estado: estadoAtual } });
+  Object.assign(globalThis, { vintraTeste: { rodar, abrir, mostrar, inicio, limpar, estado: estadoAtual, timeline: geometria } });
 }
