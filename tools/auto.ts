@@ -50,7 +50,7 @@ async function rodar(o: OpcoesDoAuto): Promise<void> {
     pagina.on('pageerror', (e) => console.error(`vintra (página): ${e.message}`));
     await pagina.goto(`http://127.0.0.1:${porta.porta}/?teste`);
     await pagina.waitForFunction(() => 'vintraTeste' in globalThis, null, { timeout: 60_000 });
-    const opcoes = { legenda: o.legenda, velocidade: o.velocidade, idioma: o.idioma, formato: o.formato, srt: o.legenda };
+    const opcoes = { legenda: o.legenda, velocidade: o.velocidade, idioma: o.idioma, formato: o.formato, ritmo: o.ritmo, srt: o.legenda };
     const r = await pagina.evaluate(
       async ([id, nome, opcoes]) => {
         const teste = (globalThis as unknown as { vintraTeste: { rodar(...a: unknown[]): Promise<unknown> } }).vintraTeste;
