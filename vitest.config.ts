@@ -138,7 +138,7 @@ const ffprobe: BrowserCommand<[string]> = async (_ctx, base64) => {
 export default defineConfig({
   server: { headers: isolado },
   // Pre-bundled up front: a late optimisation of the media library reloads a running browser test.
-  optimizeDeps: { include: ['mediabunny', '@mediabunny/aac-encoder'] },
+  optimizeDeps: { include: ['mediabunny', '@mediabunny/aac-encoder', 'onnxruntime-web/wasm'] },
   plugins: [midiaDeTeste(), recorteDeTeste()],
   test: {
     globalSetup: ['test/preparar.ts'],

@@ -73,7 +73,7 @@ async function rodar(o: OpcoesDoAuto): Promise<void> {
       await aberta.waitForFunction(() => 'vintraTeste' in globalThis, null, { timeout: 60_000 });
       return aberta;
     });
-    const opcoes = { legenda: o.legenda, velocidade: o.velocidade, idioma: o.idioma, formato: o.formato, srt: o.legenda };
+    const opcoes = { legenda: o.legenda, velocidade: o.velocidade, idioma: o.idioma, formato: o.formato, ritmo: o.ritmo, srt: o.legenda };
     const r = await noNavegador(aberto, 'editar o vídeo', () => pagina.evaluate(
       async ([id, nome, opcoes]) => {
         const teste = (globalThis as unknown as { vintraTeste: { rodar(...a: unknown[]): Promise<unknown> } }).vintraTeste;
