@@ -3,7 +3,8 @@
 import type { Projeto } from '../model/projeto';
 import { agulhaDe, alvoEm, blocos, cabecalhoDe, PXS, topo, xEm, type Alvo, type Bloco, type Selecao, type Vista } from './geometria';
 import { ligar } from './gestos';
-import { lerConteudo, pintar, type Conteudo, type Tira } from './pintura';
+import { lerConteudo, pintar, type Conteudo } from './pintura';
+import { Trilha, type Tira } from './trilha';
 
 export interface OpcoesDaTimeline {
   projeto: () => Projeto;
@@ -45,6 +46,7 @@ export class Timeline implements Vista {
   private readonly fim = new AbortController();
   private readonly tamanho: ResizeObserver;
   private conteudo: Conteudo | null = null;
+  private readonly trilha = new Trilha();
 
   constructor(canvas: HTMLCanvasElement, op: OpcoesDaTimeline) {
     this.canvas = canvas;
@@ -145,6 +147,6 @@ export class Timeline implements Vista {
       this.canvas.height = h;
     }
     this.ctx.setTransform(razao, 0, 0, razao, 0, 0);
-    pintar(this, this.conteudo);
+    pintar(this, this.conteudo, this.trilha);
   }
 }
