@@ -5,7 +5,7 @@ import { ARRANJOS, camadaNaTimeline } from '../model/camadas';
 import { legendas } from '../model/legendas';
 import { duracao, duracaoDoTrecho, inicios, nomeDaVelocidade, textoNaTimeline, type Projeto, type Trecho } from '../model/projeto';
 import { COR, ESTREITO, PISO, RAIO } from './estilo';
-import { agulhaDe, ALCA, cabecalhoDe, marcasDaRegua, passaDoFim, passoDaRegua, rotuloDaRegua, topo, xEm, type NomeDaLinha, type Vista } from './geometria';
+import { agulhaDe, ALCA, cabecalhoDe, marcasDaRegua, passaDoFim, passoDaRegua, rotuloDaRegua, tempoEm, topo, trechosEntre, xEm, type NomeDaLinha, type Vista } from './geometria';
 import { hora } from './hora';
 import { lerTrilha, type DaTrilha, type Fontes, type Trilha } from './trilha';
 
@@ -214,7 +214,8 @@ function trechos(tl: Pintavel, c: Conteudo, trilha: Trilha): void {
   const sel = tl.sel;
   trilha.mostrar(tl.ctx, tl, c, xEm(tl, 0), cab, tl.largura);
   let selecionado: [number, number] | null = null;
-  for (let i = 0; i < p.trechos.length; i++) {
+  const [i0, i1] = trechosEntre(c.comecos, tempoEm(tl, cab), tempoEm(tl, tl.largura));
+  for (let i = i0; i < i1; i++) {
     const trecho = p.trechos[i];
     const a = xEm(tl, c.comecos[i]);
     const b = a + duracaoDoTrecho(trecho) * tl.pxs;

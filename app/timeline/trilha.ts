@@ -5,7 +5,7 @@
 import { JANELA } from '../model/fala';
 import { duracaoDoTrecho, fonteNoTrecho, type Projeto, type Trecho } from '../model/projeto';
 import { COR, ESTREITO, PISO, RAIO } from './estilo';
-import { topo } from './geometria';
+import { topo, trechosEntre } from './geometria';
 
 /** A media's thumbnails: thumbnail k shows source instant (k + 0.5) × `passo`; a missing one stays empty. */
 export interface Tira {
@@ -122,7 +122,8 @@ function blocos(pn: Pano, c: DaTrilha): void {
   ctx.fillStyle = PISO;
   if (piso[1] > piso[0]) ctx.fillRect(piso[0], y, piso[1] - piso[0], h);
   const cortes: Path2D[] = [];
-  for (let i = 0; i < p.trechos.length; i++) {
+  const [i0, i1] = trechosEntre(c.comecos, pn.de / pn.pxs, pn.ate / pn.pxs);
+  for (let i = i0; i < i1; i++) {
     const trecho = p.trechos[i];
     const a = c.comecos[i] * pn.pxs;
     const b = a + duracaoDoTrecho(trecho) * pn.pxs;
