@@ -164,7 +164,7 @@ const QUADRADO = 'drawbox=x=400:y=600:w=90:h=90:color=0xFF2020@1:t=fill';
 /** The panning shot, `segundos` long, with the red square in it or not: one still texture, filmed by a moving camera. */
 const filmagem = (segundos: number, comQuadrado: boolean) => (d: string) => ffmpeg('-f', 'lavfi', '-i', TEXTURA,
   '-filter_complex', `[0:v]trim=end_frame=1,${comQuadrado ? `${QUADRADO},` : ''}loop=loop=${segundos * 30}:size=1,setpts=N/30/TB,${MAO}[v]`,
-  '-map', '[v]', '-frames:v', String(segundos * 30), '-r', '30', '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '12',
+  '-map', '[v]', '-frames:v', String(segundos * 30), '-r', '30', '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '12', '-g', '30',
   '-pix_fmt', 'yuv420p', ...inicioRapido, d);
 
 async function tarefas(bench: boolean): Promise<Promise<void>[]> {
