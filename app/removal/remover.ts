@@ -330,22 +330,66 @@ async function remendar(
 
 // ---- the walk ----
 
-/** Waits for one of the element's events, or `ms`; `falha` rejects. */
-function esperar(v: HTMLVideoElement, ok: string, falha: string | null, ms: number): Promise<boolean> {
+/** Waits for one of the element's events, or `ms`; `falha` rejects with `erro`. */
+function esperar(v: HTMLVideoElement, ok: string, ms: number, falha?: { evento: string; erro: string }): Promise<boolean> {
   return new Promise((resolver, rejeitar) => {
     const fim = (valor: boolean | Error) => {
       clearTimeout(relogio);
       v.removeEventListener(ok, aoOk);
-      if (falha) v.removeEventListener(falha, aoFalhar);
+      if (falha) v.removeEventListener(falha.evento, aoFalhar);
       if (valor instanceof Error) rejeitar(valor);
       else resolver(valor);
     };
     const aoOk = () => fim(true);
-    const aoFalhar = () => fim(new Error(SEM_VIDEO));
+    const aoFalhar = () => fim(new Error(falha!.erro));
     const relogio = setTimeout(() => fim(false), ms);
     v.addEventListener(ok, aoOk);
-    if (falha) v.addEventListener(falha, aoFalhar);
+    if (falha) v.addEventListener(falha.evento, aoFalhar);
   });
+}
+
+/** A hidden, muted playback element of `url` with its first frame loaded; fails with `erro`. */
+export async function videoOculto(url: string, erro: string): Promise<HTMLVideoElement> {
+  const v = document.createElement('video');
+  v.muted = true;
+  v.playsInline = true;
+  v.preload = 'auto';
+  v.crossOrigin = 'anonymous';
+  const abriu = esperar(v, 'loadeddata', 20000, { evento: 'error', erro });
+  v.src = url;
+  try {
+    if (!(await abriu)) throw new Error(erro);
+  } catch (e) {
+    soltarVideo(v);
+    throw e;
+  }
+  return v;
+}
+
+/** The frame shown after a seek arrives a little after the seek's end: the most it is waited for. */
+const QUADRO_APOS_BUSCA = 500;
+
+/**
+ * Seeks to `t` and waits for the seek (at most `ms`) and for the new frame to be presented; after that, whatever
+ * frame the element shows.
+ */
+export async function buscar(v: HTMLVideoElement, t: number, ms: number): Promise<void> {
+  if (Math.abs(v.currentTime - t) > 0.0005) {
+    const apresentado = new Promise<boolean>((ok) => {
+      if (typeof v.requestVideoFrameCallback === 'function') v.requestVideoFrameCallback(() => ok(true));
+      else ok(false);
+    });
+    const buscou = esperar(v, 'seeked', ms);
+    v.currentTime = t;
+    if (await buscou) await Promise.race([apresentado, new Promise((ok) => setTimeout(ok, QUADRO_APOS_BUSCA))]);
+  }
+  if (v.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) await esperar(v, 'loadeddata', ms);
+}
+
+/** Lets go of the element's decoder. */
+export function soltarVideo(v: HTMLVideoElement): void {
+  v.removeAttribute('src');
+  v.load();
 }
 
 /** How many frames the walk looks at, and the keyframes' spacing, for a video that ends at `fim` seconds. */
@@ -360,26 +404,14 @@ async function seguirOVideo(
   principal: Remocao, tinta: Superficie, video: VideoDaRemocao, progresso: Progresso, so: Motor | undefined,
   modelo: () => Promise<string>, sinal?: AbortSignal,
 ): Promise<Chave[]> {
-  const v = document.createElement('video');
-  v.muted = true;
-  v.playsInline = true;
-  v.preload = 'auto';
-  v.crossOrigin = 'anonymous';
+  const v = await videoOculto(video.url, SEM_VIDEO);
   try {
-    const abriu = esperar(v, 'loadeddata', 'error', 20000);
-    v.src = video.url;
-    if (!(await abriu)) throw new Error(SEM_VIDEO);
     const W = tinta.width;
     const H = tinta.height;
     const quadro = superficie(W, H);
     const qctx = contexto(quadro);
     const emT = async (t: number) => {
-      if (Math.abs(v.currentTime - t) > 0.0005) {
-        // A seek that does not finish uses whatever frame the video shows.
-        const buscou = esperar(v, 'seeked', null, 3000);
-        v.currentTime = t;
-        await buscou;
-      }
+      await buscar(v, t, 3000);
       qctx.clearRect(0, 0, W, H);
       qctx.drawImage(v, 0, 0, W, H);
       video.colar?.(quadro, t);
@@ -399,6 +431,9 @@ async function seguirOVideo(
       let pintura = { x: 0, y: 0 };
       let base = deBase64(principal.ref!.cinza)!;
       let estimado = { x: 0, y: 0 };
+      // How far the place moved per frame looked at, in source pixels, and the frames since the last match.
+      let passoDoLugar = { x: 0, y: 0 };
+      let desde = 1;
       for (let t = t0 + lado * olhar; t >= 0 && t <= fim; t += lado * olhar) {
         if (sinal?.aborted) throw cancelada();
         vistos++;
@@ -406,12 +441,21 @@ async function seguirOVideo(
         await emT(t);
         const R = ultimo.ref!;
         const s = R.lw / R.w;
-        const ox = Math.round(estimado.x);
-        const oy = Math.round(estimado.y);
+        // The search starts where the place would be if it kept moving as it did: a quick pan outruns the margin.
+        const ox = Math.round(estimado.x + passoDoLugar.x * s * desde);
+        const oy = Math.round(estimado.y + passoDoLugar.y * s * desde);
         const busca = cinza(entorno(quadro, { x: R.x + ox / s, y: R.y + oy / s, w: R.w, h: R.h }, R.lw, R.lh, MARGEM));
         const achado = rastrear(base, busca, R.lw, R.lh, MARGEM);
-        if (achado.confianca < 0.04) continue;
-        estimado = { x: ox + achado.dx, y: oy + achado.dy };
+        // A best match on the rim of the search may only be the nearest to one beyond it.
+        const naBorda = Math.max(Math.abs(achado.dx), Math.abs(achado.dy)) >= MARGEM - 0.5;
+        if (achado.confianca < 0.04 || naBorda) {
+          desde++;
+          continue;
+        }
+        const agora = { x: ox + achado.dx, y: oy + achado.dy };
+        passoDoLugar = { x: (agora.x - estimado.x) / s / desde, y: (agora.y - estimado.y) / s / desde };
+        desde = 1;
+        estimado = agora;
         ultimo.trilha!.push([centesimos(t), centesimos(estimado.x), centesimos(estimado.y)]);
         const mx = estimado.x / s;
         const my = estimado.y / s;
@@ -437,9 +481,7 @@ async function seguirOVideo(
     for (const c of chaves) c.trilha.sort(porInstante);
     return chaves;
   } finally {
-    // Frees the element's decoder.
-    v.removeAttribute('src');
-    v.load();
+    soltarVideo(v);
   }
 }
 

@@ -188,11 +188,17 @@ function seguir(colado: Superficie2D, item: ItemDeRemendo, e: Colocacao): Ajuste
     vivos.set(r.id, v);
   }
   const seguido = v.t !== null && Math.abs(v.t - item.t) < SEGUIDO;
-  if (!seguido) {
-    const ponto = pontoDaTrilha(r.trilha, item.t);
-    if (ponto) {
-      v.dx = ponto.x;
-      v.dy = ponto.y;
+  const ponto = pontoDaTrilha(r.trilha, item.t);
+  if (!seguido && ponto) {
+    v.dx = ponto.x;
+    v.dy = ponto.y;
+  } else if (seguido && ponto && v.t !== null) {
+    // Frame after frame the search starts where the walk saw the place move since the last frame: a quick pan,
+    // or an export worker drawing every few frames, would outrun the short search otherwise.
+    const antes = pontoDaTrilha(r.trilha, v.t);
+    if (antes) {
+      v.dx += ponto.x - antes.x;
+      v.dy += ponto.y - antes.y;
     }
   }
   v.t = item.t;
@@ -224,7 +230,8 @@ function seguir(colado: Superficie2D, item: ItemDeRemendo, e: Colocacao): Ajuste
   if (achado.confianca < 0.04 || Math.abs(achado.dx - cx) >= 4.5 || Math.abs(achado.dy - cy) >= 4.5) {
     achado = rastrear(v.ref, cinzas, R.lw, R.lh, MARGEM);
   }
-  if (achado.confianca >= 0.04) {
+  // A best match on the rim of the search may only be the nearest to one beyond it.
+  if (achado.confianca >= 0.04 && Math.max(Math.abs(achado.dx), Math.abs(achado.dy)) < MARGEM - 0.5) {
     const passo = seguido ? 0.85 : 1;
     v.dx += (ox + achado.dx - v.dx) * passo;
     v.dy += (oy + achado.dy - v.dy) * passo;

@@ -13,12 +13,16 @@ telas.editor = abrirProjeto;
 
 /**
  * The phone's back button: true when the program handled the press. A locked window (a job) swallows it;
- * then the sheet comes down; then the editor is left. On the projects screen the host does its own default.
+ * then the removal screen closes; then the sheet comes down; then the editor is left. On the projects screen the host does its own default.
  */
 export function voltar(): boolean {
   const janela = modalAberto();
   if (janela) {
     if (!janela.travada) fecharModal();
+    return true;
+  }
+  if (estado.removendo) {
+    estado.removendo.fechar();
     return true;
   }
   if (!estado.projeto) return false;

@@ -13,6 +13,8 @@ import { abrirAba, abrirFolha, desenharBarras, desenharPainel } from './editor';
 import { salvarSrt, exportarPara, type Arquivo } from './exportacao';
 import { modalAberto, type Progresso } from './pecas';
 import { exigirImagem } from './projetos';
+import { abrirRemover, fecharRemover, pintado } from './remover';
+import { removerPeloTeste } from './teste-remover';
 
 const IDIOMAS: readonly Idioma[] = ['pt', 'en', 'es', 'fr', 'it', 'de'];
 
@@ -173,10 +175,12 @@ export interface Cena {
   sel?: Selecao;
   t?: number;
   edicao?: string | null;
+  remover?: boolean;
 }
 
 /** Puts the editor into a given state for screenshots; answers once it is redrawn. */
 export async function mostrar(cena: Cena = {}): Promise<true> {
+  fecharRemover();
   const p = estado.projeto;
   const previa = estado.previa;
   if (!p || !previa) return true;
@@ -193,6 +197,7 @@ export async function mostrar(cena: Cena = {}): Promise<true> {
   desenharPainel();
   await esperar(350);
   desenharPainel();
+  if (cena.remover) abrirRemover();
   return true;
 }
 
@@ -212,12 +217,12 @@ export function estadoAtual(): Record<string, unknown> {
     sel: estado.textoSel ? { tipo: 'texto', id: estado.textoSel } : null,
     pxs: estado.timeline?.pxs ?? null,
     agulha: null,
-    remover: false,
-    pintado: false,
+    remover: estado.removendo !== null,
+    pintado: pintado(),
   };
 }
 
 /** Publishes `vintraTeste`. */
 export function instalarTeste(): void {
-  Object.assign(globalThis, { vintraTeste: { rodar, abrir, mostrar, inicio, limpar, estado: estadoAtual } });
+  Object.assign(globalThis, { vintraTeste: { rodar, abrir, mostrar, inicio, limpar, estado: estadoAtual, remover: removerPeloTeste } });
 }
