@@ -161,9 +161,9 @@ const MAO = "crop=540:960:x='180+100*sin(t*0.9)+20*sin(t*5.3)':y='170+80*sin(t*0
 /** The red square stands still in the scene: the camera moving makes it move in the frame. */
 const QUADRADO = 'drawbox=x=400:y=600:w=90:h=90:color=0xFF2020@1:t=fill';
 
-/** The panning shot, `segundos` long, with the red square in it or not: one still texture, filmed by a moving camera. */
-const filmagem = (segundos: number, comQuadrado: boolean) => (d: string) => ffmpeg('-f', 'lavfi', '-i', TEXTURA,
-  '-filter_complex', `[0:v]trim=end_frame=1,${comQuadrado ? `${QUADRADO},` : ''}loop=loop=${segundos * 30}:size=1,setpts=N/30/TB,${MAO}[v]`,
+/** The shot, `segundos` long, with the red square in it or not: one still texture, filmed by a moving camera (or a still one). */
+const filmagem = (segundos: number, comQuadrado: boolean, camera = MAO) => (d: string) => ffmpeg('-f', 'lavfi', '-i', TEXTURA,
+  '-filter_complex', `[0:v]trim=end_frame=1,${comQuadrado ? `${QUADRADO},` : ''}loop=loop=${segundos * 30}:size=1,setpts=N/30/TB,${camera}[v]`,
   '-map', '[v]', '-frames:v', String(segundos * 30), '-r', '30', '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '12', '-g', '30',
   '-pix_fmt', 'yuv420p', ...inicioRapido, d);
 
@@ -226,6 +226,7 @@ async function tarefas(bench: boolean): Promise<Promise<void>[]> {
     fazer('remocao-01.onnx', [MODELO], (d) => writeFile(d, modeloDeRemocao(512, 1))),
     fazer('quadrado.mp4', [], filmagem(6, true)),
     fazer('quadrado-fundo.mp4', [], filmagem(6, false)),
+    fazer('quadrado-parado.mp4', [], filmagem(2, true, 'crop=540:960:180:170')),
     // 5.1 with a tone of amplitude 0.5 on the centre channel only: any downmix puts it on both sides.
     fazer('cinco-um.m4a', [], (d) => ffmpeg('-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=${TAXA}:duration=2`,
       '-filter_complex', "[0:a]volume=4,pan=5.1|FL=0*c0|FR=0*c0|FC=c0|LFE=0*c0|BL=0*c0|BR=0*c0[a]", '-map', '[a]',
