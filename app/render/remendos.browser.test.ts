@@ -39,13 +39,14 @@ const AZUL: RGB = [0, 0, 255];
 const VERDE: RGB = [0, 255, 0];
 
 /** The box of the points of colour `cor` on a surface. */
-function caixaDe(s: CanvasImageSource & { width: number; height: number }, cor: RGB): { x: number; y: number; w: number; h: number } | null {
-  const ctx = Object.assign(document.createElement('canvas'), { width: s.width, height: s.height }).getContext('2d')!;
+function caixaDe(s: HTMLCanvasElement | OffscreenCanvas | ImageBitmap | HTMLImageElement | HTMLVideoElement | VideoFrame, cor: RGB): { x: number; y: number; w: number; h: number } | null {
+  const [W, H] = 'displayWidth' in s ? [s.displayWidth, s.displayHeight] : 'videoWidth' in s ? [s.videoWidth, s.videoHeight] : [s.width, s.height];
+  const ctx = Object.assign(document.createElement('canvas'), { width: W, height: H }).getContext('2d')!;
   ctx.drawImage(s, 0, 0);
-  const d = ctx.getImageData(0, 0, s.width, s.height).data;
+  const d = ctx.getImageData(0, 0, W, H).data;
   let [x0, y0, x1, y1] = [Infinity, Infinity, -1, -1];
-  for (let y = 0; y < s.height; y++) for (let x = 0; x < s.width; x++) {
-    const i = 4 * (y * s.width + x);
+  for (let y = 0; y < H; y++) for (let x = 0; x < W; x++) {
+    const i = 4 * (y * W + x);
     if (Math.abs(d[i] - cor[0]) + Math.abs(d[i + 1] - cor[1]) + Math.abs(d[i + 2] - cor[2]) > 30) continue;
     x0 = Math.min(x0, x); x1 = Math.max(x1, x); y0 = Math.min(y0, y); y1 = Math.max(y1, y);
   }

@@ -64,6 +64,7 @@ type Superficie2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D
 const remendos = new Map<string, { cor: Figurinha; borda: Figurinha | null }>();
 const vivos = new Map<string, Vivo>();
 const alfas = new Map<string, { w: number; h: number; a: Uint8Array }>();
+const cores = new Map<string, { w: number; h: number; rgba: Uint8ClampedArray }>();
 
 function nova(w: number, h: number, ler: boolean): Superficie2D {
   const s = typeof OffscreenCanvas !== 'undefined' ? new OffscreenCanvas(w, h) : Object.assign(document.createElement('canvas'), { width: w, height: h });
@@ -239,30 +240,48 @@ function seguir(colado: Superficie2D, item: ItemDeRemendo, e: Colocacao): Ajuste
   return ajuste(true);
 }
 
+/** The picture `img` of a patch stretched to w × h, as RGBA. */
+function pixelsA(img: Figura, w: number, h: number): Uint8ClampedArray {
+  const s = nova(w, h, true);
+  s.drawImage(img, 0, 0, w, h);
+  return s.getImageData(0, 0, w, h).data;
+}
+
 /** The edge's alpha at w × h, kept per patch until it is pasted at another size. */
 function alfaDaBorda(item: ItemDeRemendo, w: number, h: number): Uint8Array {
   const guardada = alfas.get(item.r.id);
   if (guardada && guardada.w === w && guardada.h === h) return guardada.a;
-  const s = nova(w, h, true);
-  s.drawImage(item.borda!, 0, 0, w, h);
-  const rgba = s.getImageData(0, 0, w, h).data;
+  const rgba = pixelsA(item.borda!, w, h);
   const a = new Uint8Array(w * h);
   for (let i = 0; i < a.length; i++) a[i] = rgba[4 * i + 3];
   alfas.set(item.r.id, { w, h, a });
   return a;
 }
 
-/** The patch's edge matched to the frame around it, the patch lying at (px, py) on the pasting surface. */
-function casarComOQuadro(colado: Superficie2D, oficina: Superficie2D, item: ItemDeRemendo, v: Vivo, w: number, h: number, px: number, py: number): void {
+/** The colour picture's pixels at w × h, kept the same way: matching starts from them in every frame. */
+function corDoRemendo(item: ItemDeRemendo, w: number, h: number): Uint8ClampedArray {
+  const guardada = cores.get(item.r.id);
+  if (guardada && guardada.w === w && guardada.h === h) return guardada.rgba;
+  const rgba = pixelsA(item.img, w, h);
+  cores.set(item.r.id, { w, h, rgba });
+  return rgba;
+}
+
+/**
+ * The patch's edge matched to the frame around it, the patch lying at (px, py) on the pasting surface, written onto
+ * the workshop; false when the platform refuses the pixels (the patch then stays unmatched).
+ */
+function casarComOQuadro(colado: Superficie2D, oficina: Superficie2D, item: ItemDeRemendo, v: Vivo, w: number, h: number, px: number, py: number): boolean {
   const amostra = superficie('amostra', w, h);
   amostra.clearRect(0, 0, w, h);
   amostra.drawImage(colado.canvas, px, py, w, h, 0, 0, w, h);
   try {
-    const rem = oficina.getImageData(0, 0, w, h);
+    const rem = new ImageData(corDoRemendo(item, w, h).slice(), w, h);
     casar(rem.data, amostra.getImageData(0, 0, w, h).data, alfaDaBorda(item, w, h), w, h, v);
     oficina.putImageData(rem, 0, 0);
+    return true;
   } catch {
-    // The platform refused the pixels: the patch stays unmatched.
+    return false;
   }
 }
 
@@ -271,10 +290,11 @@ function remendoVivo(item: ItemDeRemendo, ajuste?: Ajuste, colado?: Superficie2D
   const w = Math.max(1, Math.round(item.w));
   const h = Math.max(1, Math.round(item.h));
   const oficina = superficie('oficina', w, h);
-  oficina.clearRect(0, 0, w, h);
-  oficina.drawImage(item.img, 0, 0, w, h);
+  if (!(ajuste?.casar && colado && casarComOQuadro(colado, oficina, item, ajuste.v, w, h, px, py))) {
+    oficina.clearRect(0, 0, w, h);
+    oficina.drawImage(item.img, 0, 0, w, h);
+  }
   if (ajuste) {
-    if (ajuste.casar && colado) casarComOQuadro(colado, oficina, item, ajuste.v, w, h, px, py);
     const b = lim(ajuste.luz, 0.05, 0.95);
     const forca = Math.min(1, (ajuste.grao * GRAO) / (0.12 * 2 * Math.min(b, 1 - b)));
     const padrao = forca > 0.02 ? padraoDeRuido(oficina) : null;
