@@ -275,11 +275,17 @@ export function mediaFora(
 
 // The reference's points on a grid of step `passo`, zero-mean, with their places in a search picture LW wide:
 // the same for every search with that reference, so kept while the reference lives.
-const pontosGuardados = new WeakMap<Bytes, Map<string, { rel: Int32Array; z: Float64Array; szz: number; n: number }>>();
+interface PontosDaReferencia {
+  rel: Int32Array;
+  z: Float64Array;
+  szz: number;
+  n: number;
+}
+const pontosGuardados = new WeakMap<Bytes, Map<string, PontosDaReferencia>>();
 
-function pontosDaReferencia(ref: Bytes, lw: number, lh: number, LW: number, passo: number) {
+function pontosDaReferencia(ref: Bytes, lw: number, lh: number, LW: number, passo: number): PontosDaReferencia {
   let porChave = pontosGuardados.get(ref);
-  if (!porChave) pontosGuardados.set(ref, (porChave = new Map()));
+  if (!porChave) pontosGuardados.set(ref, (porChave = new Map<string, PontosDaReferencia>()));
   const chave = `${lw}x${lh}:${LW}:${passo}`;
   const guardado = porChave.get(chave);
   if (guardado) return guardado;
