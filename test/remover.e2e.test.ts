@@ -154,6 +154,10 @@ describe.each(LAYOUTS)('the brush screen ($layout)', ({ layout, largura, altura,
     await tela.waitFor();
     await page.keyboard.press('Escape');
     expect(await estado(page)).toMatchObject({ remover: false, remendos: 1 });
+    // And the phone's back button closes it, counting the press as handled.
+    await page.evaluate(() => (globalThis as unknown as ComTeste).vintraTeste.mostrar({ t: 1, remover: true }));
+    expect(await page.evaluate(() => (globalThis as unknown as { voltar(): boolean }).voltar())).toBe(true);
+    expect(await estado(page)).toMatchObject({ remover: false, remendos: 1 });
 
     // Stored with its pictures: the project opened again from the projects screen shows the square removed.
     await page.waitForTimeout(600);

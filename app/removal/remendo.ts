@@ -85,6 +85,40 @@ export function grao(rgba: Bytes, largura: number, altura: number, vale?: (x: nu
   return lisos[Math.floor(lisos.length / 2)] / 4.047 / 255;
 }
 
+/** Where an edge alpha fades out (below 128), with each such point's cell, and every cell's count of points. */
+interface BordaDoCasar {
+  w: number;
+  h: number;
+  c: number;
+  total: Uint32Array;
+  borda: Int32Array;
+  celula: Int32Array;
+}
+
+// The same edge alpha comes back frame after frame for as long as a patch is pasted at one size.
+const bordas = new WeakMap<Bytes, BordaDoCasar>();
+
+function bordaDoCasar(alfa: Bytes, w: number, h: number, c: number, nx: number): BordaDoCasar {
+  const guardada = bordas.get(alfa);
+  if (guardada && guardada.w === w && guardada.h === h && guardada.c === c) return guardada;
+  const total = new Uint32Array(nx * Math.ceil(h / c));
+  const borda: number[] = [];
+  const celula: number[] = [];
+  for (let y = 0; y < h; y++) {
+    const primeira = Math.floor(y / c) * nx;
+    for (let x = 0, i = y * w; x < w; x++, i++) {
+      const cel = primeira + Math.floor(x / c);
+      total[cel]++;
+      if (alfa[i] >= 128) continue;
+      borda.push(i);
+      celula.push(cel);
+    }
+  }
+  const feita = { w, h, c, total, borda: Int32Array.from(borda), celula: Int32Array.from(celula) };
+  bordas.set(alfa, feita);
+  return feita;
+}
+
 /**
  * Matches the patch `rem` (RGBA, w × h, changed in place) to the frame of the moment `agora` (same place; points
  * outside the frame have alpha below 255). Where the patch's edge `alfa` fades out the frame counts as right; the
@@ -98,26 +132,19 @@ export function casar(rem: Bytes, agora: Bytes, alfa: Bytes, w: number, h: numbe
   const n = nx * ny;
   const soma = new Float64Array(3 * n);
   const amostras = new Uint32Array(n);
-  const total = new Uint32Array(n);
-  const celulaDaColuna = new Int32Array(w);
-  for (let x = 0; x < w; x++) celulaDaColuna[x] = Math.floor(x / c);
-  for (let y = 0; y < h; y++) {
-    const primeira = Math.floor(y / c) * nx;
-    for (let x = 0, i = y * w; x < w; x++, i++) {
-      const cel = primeira + celulaDaColuna[x];
-      total[cel]++;
-      const j = i * 4;
-      if (alfa[i] >= 128 || agora[j + 3] !== 255) continue;
-      // A point that something passes over must not weigh much.
-      const k = cel * 3;
-      const dr = agora[j] - rem[j];
-      const dg = agora[j + 1] - rem[j + 1];
-      const db = agora[j + 2] - rem[j + 2];
-      soma[k] += dr < -40 ? -40 : dr > 40 ? 40 : dr;
-      soma[k + 1] += dg < -40 ? -40 : dg > 40 ? 40 : dg;
-      soma[k + 2] += db < -40 ? -40 : db > 40 ? 40 : db;
-      amostras[cel]++;
-    }
+  const { total, borda, celula } = bordaDoCasar(alfa, w, h, c, nx);
+  for (let q = 0; q < borda.length; q++) {
+    const j = borda[q] * 4;
+    if (agora[j + 3] !== 255) continue;
+    // A point that something passes over must not weigh much.
+    const k = celula[q] * 3;
+    const dr = agora[j] - rem[j];
+    const dg = agora[j + 1] - rem[j + 1];
+    const db = agora[j + 2] - rem[j + 2];
+    soma[k] += dr < -40 ? -40 : dr > 40 ? 40 : dr;
+    soma[k + 1] += dg < -40 ? -40 : dg > 40 ? 40 : dg;
+    soma[k + 2] += db < -40 ? -40 : db > 40 ? 40 : db;
+    amostras[celula[q]]++;
   }
   let membrana = estado.membrana;
   const novo = !membrana || membrana.length !== 3 * n;
