@@ -8,7 +8,7 @@ import { disponivel, reconstruir, SEM_MEMORIA, type VideoDaRemocao } from '../re
 import { abrirFolha } from './editor';
 import { celular, estado, mudar, pesados } from './estado';
 import { I } from './icones';
-import { avisar, h, icone, modalAberto, trabalho } from './pecas';
+import { avisar, h, icone, trabalho } from './pecas';
 
 /** The frame under the playhead, with the earlier removals of its video pasted still. */
 export interface Grab {
@@ -234,20 +234,6 @@ function montar(grab: Grab): void {
   const vigia = new ResizeObserver(ajustar);
   vigia.observe(palco);
 
-  // While the screen is open it owns the keyboard: Esc closes it, Ctrl+Z takes back a stroke, nothing else acts.
-  const teclas = (ev: KeyboardEvent) => {
-    const foco = document.activeElement;
-    if (modalAberto() || (foco instanceof HTMLElement && foco.matches('input, select, textarea, [contenteditable=""], [contenteditable="true"], [role="listbox"]'))) return;
-    ev.stopImmediatePropagation();
-    const k = ev.key.toLowerCase();
-    if (k === 'escape') fechar();
-    else if ((ev.ctrlKey || ev.metaKey) && k === 'z') {
-      ev.preventDefault();
-      desfazerUm();
-    }
-  };
-  window.addEventListener('keydown', teclas, { capture: true });
-
   const raiz = h(
     'div',
     { class: 'remover', role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Remover objeto' },
@@ -266,7 +252,6 @@ function montar(grab: Grab): void {
     if (tela !== aberta) return;
     controle.abort();
     vigia.disconnect();
-    window.removeEventListener('keydown', teclas, { capture: true });
     raiz.remove();
     tela = null;
     if (estado.removendo === aberta) estado.removendo = null;
