@@ -7,16 +7,12 @@ import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Projeto } from '../app/model/projeto';
-import { abrirVintra, GERADOS, LAYOUTS, type Vintra } from './abrir';
+import { abrirVintra, escolherPeloHost, GERADOS, LAYOUTS, paginaDeTeste, type Leitura as LeituraDoEditor, type Vintra } from './abrir';
 
-interface Leitura {
-  projeto: Projeto | null;
-  historico: number;
+interface Leitura extends LeituraDoEditor {
   remendos: number;
   remover: boolean;
   pintado: boolean;
-  modal: boolean;
 }
 
 interface Teste {
@@ -43,20 +39,9 @@ afterAll(() => vintra?.fechar());
 const estado = (page: Page) => page.evaluate<Leitura>(() => (globalThis as unknown as ComTeste).vintraTeste.estado());
 
 /** The page in test mode, with the panning shot picked through the host's file dialog. */
-async function emTeste(largura: number, altura: number, arquivo = 'quadrado.mp4'): Promise<{ page: Page; id: string }> {
-  const page = await vintra.navegador.newPage({ viewport: { width: largura, height: altura } });
-  await page.goto(`${vintra.host.url.replace(/\/(\?.*)?$/, '')}/?teste`);
-  await page.waitForFunction(() => 'vintraTeste' in globalThis);
-  const [seletor] = await Promise.all([
-    page.waitForEvent('filechooser'),
-    page.evaluate(() => {
-      const nativo = (globalThis as unknown as { vintraNativo: { chamar(m: string, ...a: unknown[]): Promise<{ id: string }[]> } }).vintraNativo;
-      (globalThis as unknown as { __escolha: Promise<{ id: string }[]> }).__escolha = nativo.chamar('escolher', 'video');
-    }),
-  ]);
-  await seletor.setFiles(join(GERADOS, arquivo));
-  const [{ id }] = await page.evaluate(() => (globalThis as unknown as { __escolha: Promise<{ id: string }[]> }).__escolha);
-  return { page, id };
+async function emTeste(largura: number, altura: number): Promise<{ page: Page; id: string }> {
+  const page = await paginaDeTeste(vintra, largura, altura);
+  return { page, id: await escolherPeloHost(page, 'quadrado.mp4') };
 }
 
 /** The page in test mode with the panning shot opened in the editor. */
