@@ -73,12 +73,13 @@ function nova(w: number, h: number, ler: boolean): Superficie2D {
   return ctx;
 }
 
-// Reused surfaces, each used within the call that fills it.
-const superficies: Partial<Record<'colado' | 'leitor' | 'oficina' | 'amostra', Superficie2D>> = {};
+// Reused surfaces, each used within the call that fills it; the pasting surface and a prepared frame's pixels are
+// only drawn from, the others are read back.
+const superficies: Partial<Record<'colado' | 'leitor' | 'oficina' | 'amostra' | 'pixels', Superficie2D>> = {};
 
 function superficie(qual: keyof typeof superficies, w: number, h: number): Superficie2D {
   let s = superficies[qual];
-  if (!s) s = superficies[qual] = nova(w, h, qual !== 'colado');
+  if (!s) s = superficies[qual] = nova(w, h, qual !== 'colado' && qual !== 'pixels');
   if (s.canvas.width !== w || s.canvas.height !== h) {
     s.canvas.width = w;
     s.canvas.height = h;
@@ -325,7 +326,7 @@ function desenharFrame(colado: Superficie2D, img: Figura, w: number, h: number):
     return;
   }
   if (rgba) {
-    const s = nova(rgba.width, rgba.height, false);
+    const s = superficie('pixels', rgba.width, rgba.height);
     s.putImageData(rgba, 0, 0);
     colado.drawImage(s.canvas, 0, 0, w, h);
     return;
