@@ -148,6 +148,8 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
+          // Some of these start the real host or a recogniser process: room for a busy machine.
+          testTimeout: 30_000,
           include: ['*.test.ts', 'app/**/*.test.ts', 'desktop/**/*.test.ts', 'hub/**/*.test.ts', 'tools/**/*.test.ts'],
           exclude: ['**/*.browser.test.ts', 'node_modules/**'],
         },

@@ -1,7 +1,7 @@
 // Starts the real host process for tests, on a free port with its own temporary folders.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { chmodSync, mkdtempSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -54,8 +54,20 @@ export function programaDeTeste(pasta: string): string {
   return programa;
 }
 
+// Folders made here go when the test process ends: the tests read what a host left in them after stopping it.
+const feitas = new Set<string>();
+process.once('exit', () => {
+  for (const pasta of feitas) rmSync(pasta, { recursive: true, force: true });
+});
+
+function novaPasta(): string {
+  const pasta = mkdtempSync(join(tmpdir(), 'vintra-host-'));
+  feitas.add(pasta);
+  return pasta;
+}
+
 export async function iniciarHost(opcoes: { env?: Record<string, string>; pasta?: string; args?: string[] } = {}): Promise<HostDeTeste> {
-  const pasta = opcoes.pasta ?? mkdtempSync(join(tmpdir(), 'vintra-host-'));
+  const pasta = opcoes.pasta ?? novaPasta();
   const dados = join(pasta, 'dados');
   const saida = join(pasta, 'saida');
   const env: NodeJS.ProcessEnv = { ...process.env, VINTRA_DADOS: dados, VINTRA_SAIDA: saida, VINTRA_PORTA: '0', VINTRA_PROGRAMA: programaDeTeste(pasta) };

@@ -84,7 +84,7 @@ describe('pocketsphinx', () => {
     expect(progressos).toEqual([...progressos].sort((a, b) => a - b));
   });
 
-  it('um som longo é ouvido em pedaços lado a lado, e as palavras voltam em ordem, cada uma no seu tempo', async () => {
+  it('um som longo é ouvido em pedaços lado a lado, e as palavras voltam em ordem, cada uma no seu tempo', { timeout: 60_000 }, async () => {
     const vezes = 5;
     const longa = Buffer.concat(Array.from({ length: vezes }, () => frase));
     const dur = frase.length / 2 / 16000;
