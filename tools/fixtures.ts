@@ -156,9 +156,10 @@ async function legendaSo(destino: string): Promise<void> {
 async function tarefas(bench: boolean): Promise<Promise<void>[]> {
   const dur = String(await duracaoDaFala());
   const voz = ['fala-48k.wav'];
+  const falaMp4 = fazer('fala.mp4', voz, (d) => ffmpeg(...quadro('540x960', Number(dur)), '-i', join(PASTA, 'fala-48k.wav'),
+    '-map', '0:v', '-map', '1:a', ...h264, ...aac(2), ...inicioRapido, '-t', dur, d));
   const feitas = [
-    fazer('fala.mp4', voz, (d) => ffmpeg(...quadro('540x960', Number(dur)), '-i', join(PASTA, 'fala-48k.wav'),
-      '-map', '0:v', '-map', '1:a', ...h264, ...aac(2), ...inicioRapido, '-t', dur, d)),
+    falaMp4,
     fazer('fala-deitada.mp4', voz, (d) => ffmpeg(...quadro('960x540', Number(dur)), '-i', join(PASTA, 'fala-48k.wav'),
       '-map', '0:v', '-map', '1:a', ...h264, ...aac(2), ...inicioRapido, '-t', dur, d)),
     fazer('fala-mono.mp4', voz, (d) => ffmpeg(...quadro('540x960', Number(dur)), '-i', join(PASTA, 'fala-48k.wav'),
@@ -187,10 +188,11 @@ async function tarefas(bench: boolean): Promise<Promise<void>[]> {
       '-c:a', 'aac', '-b:a', '96k', ...inicioRapido, d)),
     fazer('quebrado.mp4', [], (d) => writeFile(d, lixo(4096))),
     // Copies cut short at a third: with the index at the start (its data missing) and at the end (no index at all).
-    fazer('cortado.mp4', ['fala.mp4'], async (d) => {
+    // Made from fala.mp4, so only once that is written.
+    falaMp4.then(() => fazer('cortado.mp4', ['fala.mp4'], async (d) => {
       const inteiro = await readFile(join(PASTA, 'fala.mp4'));
       await writeFile(d, inteiro.subarray(0, Math.floor(inteiro.length / 3)));
-    }),
+    })),
     fazer('sem-indice.mp4', voz, async (d) => {
       const inteiro = d.replace(/\.mp4$/, '.inteiro.mp4');
       try {
@@ -232,10 +234,21 @@ async function tarefas(bench: boolean): Promise<Promise<void>[]> {
   return feitas;
 }
 
+/** A person talking to the camera: the astronaut's photograph, upright, over the speech track. */
+async function retrato(): Promise<void> {
+  const dur = String(await duracaoDaFala());
+  await fazer('retrato.mp4', ['foto-astronauta.png', 'fala-48k.wav'], (d) => ffmpeg(
+    '-loop', '1', '-framerate', '30', '-i', join(PASTA, 'foto-astronauta.png'), '-i', join(PASTA, 'fala-48k.wav'),
+    '-vf', 'scale=960:960,crop=540:960:210:0,format=yuv420p', '-map', '0:v', '-map', '1:a', ...h264, ...aac(2),
+    ...inicioRapido, '-t', dur, d,
+  ));
+}
+
 export async function gerarFixtures(opcoes: { bench?: boolean } = {}): Promise<void> {
   await mkdir(PASTA, { recursive: true });
   await fala();
-  await Promise.all([...(await tarefas(opcoes.bench ?? false)), fotos(PASTA)]);
+  const fotografias = fotos(PASTA);
+  await Promise.all([...(await tarefas(opcoes.bench ?? false)), fotografias, fotografias.then(retrato)]);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {

@@ -1,4 +1,4 @@
-// The library tabs of the editor and what each panel shows.
+// The library tabs of the editor, the titles of the panels, and the places in the panels that later modules fill.
 import type { Projeto } from '../model/projeto';
 import { I } from './icones';
 
@@ -27,7 +27,25 @@ export const TITULOS: Readonly<Record<string, string>> = {
   velocidade: 'Velocidade',
 };
 
-/** What each panel shows, built from the project; the tabs still have nothing in them. */
-export const CONTEUDO: Readonly<Record<string, (p: Projeto) => Node[]>> = Object.fromEntries(
-  [...ABAS.map((a) => a.chave), 'velocidade'].map((k) => [k, (_p: Projeto): Node[] => []]),
-);
+/**
+ * Places in the panels that a module built later fills with its own blocks:
+ * - `trecho`: the clip's properties, after the effect (the object removal of the clip's media);
+ * - `ia.remover`: the top of the AI tab (the object removal of the target clip's media);
+ * - `ia`: the AI tab's tools for a signed-in person; without them (or signed out) the tab asks to sign in;
+ * - `modelos`: the Templates tab, after the ready-made edits (the template made by the AI);
+ * - `midia`: the end of the Media tab (the cloud box).
+ */
+export type Lugar = 'trecho' | 'ia.remover' | 'ia' | 'modelos' | 'midia';
+
+/** What goes in a place for a project: its blocks, or null when the module has nothing to show there now. */
+export type Bloco = (p: Projeto) => Node[] | null;
+
+const lugares = new Map<Lugar, Bloco>();
+
+/** Fills a place of the panels; the panels show it from their next redraw on. */
+export function acrescentar(l: Lugar, bloco: Bloco): void {
+  lugares.set(l, bloco);
+}
+
+/** The blocks of place l for project p, or null while nothing is there. */
+export const lugar = (l: Lugar, p: Projeto): Node[] | null => lugares.get(l)?.(p) ?? null;

@@ -4,6 +4,7 @@
 import { carregarFontes } from '../render/fontes';
 import { ligarAtalhos } from './atalhos';
 import './barras';
+import './painel';
 import { abrirProjeto, arrumar } from './editor';
 import { CELULAR, estado, salvarJa, telas } from './estado';
 import { telaProjetos } from './projetos';
