@@ -51,6 +51,30 @@ function correcao(s: TelaDeLegenda, k: number): HTMLElement {
   );
 }
 
+/** The correction group last made, and the screens it was made for. */
+let feita: { chave: string; grupo: HTMLElement } | null = null;
+
+/**
+ * A field per caption screen, and the commands on the captions. A long video has hundreds of screens: when they are
+ * those of the last redraw, the same group comes back, to stay where it stands in the panel with whatever is being
+ * typed in one of its fields.
+ */
+function corrigir(p: Projeto): HTMLElement {
+  const telas = legendas(p);
+  const chave = telas.map((s) => `${s.partes[0].i}-${s.partes[s.partes.length - 1].i}@${s.inicio}:${s.texto}`).join('\n');
+  if (feita?.chave === chave) return feita.grupo;
+  const g = grupo(
+    'Corrigir o texto',
+    h('div', { class: 'correcoes' }, telas.map(correcao)),
+    acoes(
+      botao('Gerar de novo', () => gerarLegenda()),
+      botao('Salvar .srt', () => tentar(exportarSrt), { icone: I.baixar, dica: 'Salva a legenda num arquivo .srt (para o YouTube e outros editores)' }),
+    ),
+  );
+  feita = { chave, grupo: g };
+  return g;
+}
+
 function semPalavras(): Node[] {
   return [
     grupo(
@@ -79,13 +103,6 @@ export function abaLegendas(p: Projeto): Node[] {
       cor('Cor do destaque', atual.cor, ajuste('cor')),
       dica('Arraste a legenda na prévia para subir ou descer.'),
     ),
-    grupo(
-      'Corrigir o texto',
-      h('div', { class: 'correcoes' }, legendas(p).map(correcao)),
-      acoes(
-        botao('Gerar de novo', () => gerarLegenda()),
-        botao('Salvar .srt', () => tentar(exportarSrt), { icone: I.baixar, dica: 'Salva a legenda num arquivo .srt (para o YouTube e outros editores)' }),
-      ),
-    ),
+    corrigir(p),
   ];
 }

@@ -249,16 +249,21 @@ export function grupo(titulo: string | null, ...conteudo: (Node | null | false |
 
 /**
  * Replaces a panel's content where it stands: its scroll position stays, and the control that had the focus (found
- * again by its key) keeps it, with the caret where it was.
+ * again by its key) keeps it, with the caret where it was. Nothing here asks for a layout, so a redraw of both panels
+ * is laid out once, when the page is next drawn.
  */
 export function trocar(corpo: HTMLElement, filhos: Node[]): void {
-  const rolagem = corpo.scrollTop;
   const ativo = document.activeElement;
   const chave = ativo instanceof HTMLElement && corpo.contains(ativo) ? ativo.dataset.foco : undefined;
   const texto = ativo instanceof HTMLInputElement || ativo instanceof HTMLTextAreaElement ? ativo : null;
   const selecao = texto && texto.type !== 'range' && texto.type !== 'color' ? [texto.selectionStart, texto.selectionEnd] : null;
-  corpo.replaceChildren(...filhos);
-  corpo.scrollTop = rolagem;
+  // A child that comes back (a long list its builder kept) stays where it stands, so it is not laid out anew. The
+  // scroll position stays with the panel, as nothing anchors it to the children that go.
+  const ficam = new Set(filhos);
+  for (const velho of [...corpo.childNodes]) if (!ficam.has(velho)) velho.remove();
+  filhos.forEach((f, i) => {
+    if (corpo.childNodes[i] !== f) corpo.insertBefore(f, corpo.childNodes[i] ?? null);
+  });
   if (chave === undefined) return;
   const novo = [...corpo.querySelectorAll<HTMLElement>('[data-foco]')].find((e) => e.dataset.foco === chave);
   if (!novo) return;
