@@ -13,7 +13,7 @@ const SEGUNDOS = 10;
 const PALAVRAS = ['olha', 'só', 'como', 'fica', 'a', 'legenda', 'animada', 'no', 'vídeo', 'todo'];
 
 /** What the page saw of its display frames while something played. */
-interface Quadros {
+export interface Quadros {
   quadros: number;
   perdidos: number;
   mediana: number;
@@ -23,7 +23,7 @@ interface Quadros {
  * Counts display frames for `segundos` from the page's side: an interval of k median intervals means k − 1 frames were
  * missed, and one longer than 1.5 medians counts as at least one.
  */
-function contarQuadros(page: Page, segundos: number): Promise<Quadros> {
+export function contarQuadros(page: Page, segundos: number): Promise<Quadros> {
   return page.evaluate(
     (s) =>
       new Promise<Quadros>((resolver) => {
