@@ -49,7 +49,8 @@ describe.each(LAYOUTS)('layers in the $layout layout', ({ largura, altura, fone 
     const e = await estado(page);
     const c = e.projeto!.camadas![0];
     const total = e.projeto!.trechos.reduce((s, q) => s + q.fim - q.inicio, 0);
-    expect(c).toMatchObject({ arranjo: 'react', deMidia: 0, midia: expect.any(String) });
+    expect(c).toMatchObject({ arranjo: 'react', deMidia: 0 });
+    expect(e.projeto!.midias[c.midia].nome).toBe('fala-deitada.mp4');
     expect(c.duracao).toBeCloseTo(total - 1.2, 6);
     expect(e.sel).toEqual({ tipo: 'camada', id: c.id });
     expect(await page.locator(fone ? '#folha-titulo' : '.inspetor .titulo-painel').textContent()).toBe('Sobreposição');

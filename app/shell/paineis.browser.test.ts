@@ -60,7 +60,7 @@ describe('a slider', () => {
     expect(estado.historico).toHaveLength(1);
     await esperar(600);
     expect(salvos).toBe(1);
-    expect(JSON.parse(estado.historico[0]).enquadramento.zoom).toBe(1);
+    expect((JSON.parse(estado.historico[0]) as Projeto).enquadramento.zoom).toBe(1);
   });
 
   it('ends a drag that came back to where it began, which sends no "change"', async () => {

@@ -82,7 +82,7 @@ describe('the panels\' small decisions', () => {
     expect(textoDigitado('a')).toBe('a');
     const o = { cor: '#111111', fundo: '#FFD400' } as Texto;
     expect(ESTILOS_DE_TEXTO.filter((e) => temEstilo(o, e)).map((e) => e.nome)).toEqual(['Amarelo']);
-    expect(temEstilo({ cor: '#FFFFFF' } as Texto, ESTILOS_DE_TEXTO[0])).toBe(true);
+    expect(temEstilo({ cor: '#FFFFFF' }, ESTILOS_DE_TEXTO[0])).toBe(true);
   });
 
   it('lists a text by its place on the timeline, or as cut away', () => {
