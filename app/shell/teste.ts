@@ -189,6 +189,7 @@ export async function mostrar(cena: Cena = {}): Promise<true> {
   const sel = cena.sel ?? null;
   linha.sel = sel;
   estado.textoSel = sel?.tipo === 'texto' ? sel.id : null;
+  estado.abaVelocidade = null;
   previa.selecionado = sel && sel.tipo !== 'trecho' ? sel.id : null;
   if (celular()) abrirFolha(cena.aba ?? null);
   else abrirAba(cena.aba ?? null, true);
