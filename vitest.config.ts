@@ -138,7 +138,7 @@ const ffprobe: BrowserCommand<[string]> = async (_ctx, base64) => {
 export default defineConfig({
   server: { headers: isolado },
   // Pre-bundled up front: a late optimisation of the media library reloads a running browser test.
-  optimizeDeps: { include: ['mediabunny', '@mediabunny/aac-encoder'] },
+  optimizeDeps: { include: ['mediabunny', '@mediabunny/aac-encoder', 'onnxruntime-web/wasm'] },
   plugins: [midiaDeTeste(), recorteDeTeste()],
   test: {
     globalSetup: ['test/preparar.ts'],
@@ -148,6 +148,8 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
+          // Some of these start the real host or a recogniser process: room for a busy machine.
+          testTimeout: 30_000,
           include: ['*.test.ts', 'app/**/*.test.ts', 'desktop/**/*.test.ts', 'hub/**/*.test.ts', 'tools/**/*.test.ts'],
           exclude: ['**/*.browser.test.ts', 'node_modules/**'],
         },

@@ -76,7 +76,7 @@ export async function contextoParaTsx(navegador: Browser, opcoes: Parameters<Bro
 export async function paginaDeTeste(vintra: Vintra, largura: number, altura: number, contexto?: BrowserContext): Promise<Page> {
   const page = contexto ? await contexto.newPage() : await vintra.navegador.newPage({ viewport: { width: largura, height: altura } });
   page.on('pageerror', (e) => console.error(e));
-  await page.goto(`${vintra.host.url.replace(/\/(\?.*)?$/, '')}/?teste`);
+  await page.goto(`${vintra.host.url}&teste`);
   await page.waitForFunction(() => 'vintraTeste' in globalThis);
   return page;
 }

@@ -1,17 +1,19 @@
 // The spine of the program: sets the shell up, waits for the fonts and shows the first screen.
 // The project store and the host bridge connect as their modules load.
 
+import { aoMudar, atualizar } from '../account/conta';
 import { carregarFontes } from '../render/fontes';
 import { ligarAtalhos } from './atalhos';
 import './barras';
 import './painel';
 import { abrirProjeto, arrumar } from './editor';
-import { CELULAR, estado, salvarJa, telas } from './estado';
-import { telaProjetos } from './projetos';
+import { CELULAR, estado, ganchos, salvarJa, telas } from './estado';
+import { novoProjeto, telaProjetos } from './projetos';
 import { instalarTeste } from './teste';
 
 telas.projetos = telaProjetos;
 telas.editor = abrirProjeto;
+telas.novo = novoProjeto;
 
 /** Marks the page with the layout and lays the editor out again when the width crosses 760 px. */
 function seguirLayout(): void {
@@ -36,6 +38,11 @@ async function iniciar(): Promise<void> {
   seguirLayout();
   salvarAoSair();
   ligarAtalhos();
+  // Signing in or out redraws what shows the account: the projects screen, or the editor's panel.
+  aoMudar(() => {
+    if (estado.projeto) ganchos.painel();
+    else void telaProjetos();
+  });
   try {
     await carregarFontes();
   } catch (e) {
@@ -47,6 +54,8 @@ async function iniciar(): Promise<void> {
     return;
   }
   await telaProjetos();
+  // In the background and silently: a week-old cached account, or none, is brought up to date.
+  atualizar().catch((e: unknown) => console.warn('conta: a atualização falhou:', e));
 }
 
 void iniciar();

@@ -32,6 +32,8 @@ export interface Tocador {
 export const telas = {
   projetos: (): Promise<void> => Promise.resolve(),
   editor: (_p: Projeto): void => undefined,
+  /** The new-project command: pick a video, make, store and open its project, then run `depois`. */
+  novo: (_depois?: () => unknown): Promise<void> => Promise.resolve(),
 };
 
 /** Redraws owned by the editor screen; each is a no-op until the screen sets it. */

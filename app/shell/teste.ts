@@ -4,6 +4,7 @@ import { chamar, urlDaMidia } from '../host/nativo';
 import { novaCamada as camadaNova } from '../model/camadas';
 import { apagarProjeto, listarProjetos } from '../model/guardar';
 import { srt } from '../model/legendas';
+import { RITMOS, type NomeDoRitmo } from '../model/fala';
 import { cortar, duracao, FORMATOS, novoProjeto, porVelocidade, type ArranjoDeCamada, type Formato, type Idioma, type Midia, type Projeto } from '../model/projeto';
 import { estiloPadrao } from '../render/estilos';
 import { aplicarModelo, MODELOS } from '../render/modelos';
@@ -24,10 +25,18 @@ export interface OpcoesDaRodada {
   legenda?: boolean;
   velocidade?: boolean;
   camada?: { id: string; nome: string; arranjo?: ArranjoDeCamada } | null;
-  /** For the command line: the project's language and format, and the subtitle file written beside the video. */
+  /** For the command line: the project's language and format, the rhythm of the cut, and the subtitle file written beside the video. */
   idioma?: Idioma;
   formato?: Formato;
+  ritmo?: NomeDoRitmo;
   srt?: boolean;
+}
+
+/** A piece of source video the cut kept, in seconds of its media. */
+export interface Mantido {
+  midia: string;
+  inicio: number;
+  fim: number;
 }
 
 /** The report of a full run. */
@@ -40,6 +49,9 @@ export interface Relatorio {
   duracaoDepois: number;
   trechos: number;
   palavras: string;
+  /** What the silence cut kept and the words with their times, to audit or reuse the cut. */
+  mantidos: Mantido[];
+  tempos: { texto: string; inicio: number; fim: number }[];
   modelo: string;
   srt: number;
   saida: Arquivo;
@@ -58,9 +70,11 @@ export function registrarEtapas(etapas: string[]): Progresso {
 export function opcoesDaRodada(o: OpcoesDaRodada = {}): Required<Omit<OpcoesDaRodada, 'camada'>> & Pick<OpcoesDaRodada, 'camada'> {
   const idioma = o.idioma ?? 'pt';
   const formato = o.formato ?? '9:16';
+  const ritmo = o.ritmo ?? 'dinamico';
   if (!IDIOMAS.includes(idioma)) throw new Error(`Idioma desconhecido: ${String(idioma)}.`);
   if (!Object.hasOwn(FORMATOS, formato)) throw new Error(`Formato desconhecido: ${String(formato)}.`);
-  return { legenda: o.legenda ?? true, velocidade: o.velocidade ?? false, camada: o.camada ?? null, idioma, formato, srt: o.srt ?? false };
+  if (!Object.hasOwn(RITMOS, ritmo)) throw new Error(`Ritmo desconhecido: ${String(ritmo)}.`);
+  return { legenda: o.legenda ?? true, velocidade: o.velocidade ?? false, camada: o.camada ?? null, idioma, formato, ritmo, srt: o.srt ?? false };
 }
 
 /** The vault works when "ok" stored under "teste" reads back and is then deleted. */
@@ -71,8 +85,9 @@ async function cofreFunciona(): Promise<boolean> {
 }
 
 /** The run's steps on the editor's current project, which `rodar` clears afterwards. */
-async function editarEExportar(p: Projeto, m: string, o: ReturnType<typeof opcoesDaRodada>, prog: Progresso): Promise<Arquivo> {
-  if (p.midias[m].temAudio) cortarFala(p, m, (await analisarAudio(urlDaMidia(m))).niveis, 'dinamico');
+async function editarEExportar(p: Projeto, m: string, o: ReturnType<typeof opcoesDaRodada>, prog: Progresso, mantidos: Mantido[]): Promise<Arquivo> {
+  if (p.midias[m].temAudio) cortarFala(p, m, await analisarAudio(urlDaMidia(m)), o.ritmo);
+  mantidos.push(...p.trechos.map((c) => ({ midia: c.midia, inicio: c.inicio, fim: c.fim })));
   if (o.legenda) await transcreverMidia(m, prog);
   aplicarModelo(p, MODELOS[0]);
   const [c1, c2, c3] = p.trechos;
@@ -110,7 +125,8 @@ export async function rodar(m: string, nome: string, opcoes?: OpcoesDaRodada): P
   const p = estado.projeto ?? novo;
   try {
     const duracaoAntes = duracao(p);
-    const saida = await editarEExportar(p, m, o, prog);
+    const mantidos: Mantido[] = [];
+    const saida = await editarEExportar(p, m, o, prog, mantidos);
     const cofre = await cofreFunciona();
     const { versao } = (await chamar('info')) as { versao: string };
     return {
@@ -122,6 +138,8 @@ export async function rodar(m: string, nome: string, opcoes?: OpcoesDaRodada): P
       duracaoDepois: duracao(p),
       trechos: p.trechos.length,
       palavras: p.palavras.map((w) => w.texto).join(' '),
+      mantidos,
+      tempos: p.palavras.map(({ texto, inicio, fim }) => ({ texto, inicio, fim })),
       modelo: p.modelo ?? '',
       srt: srt(p).split('\n').length,
       saida,
