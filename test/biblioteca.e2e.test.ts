@@ -273,10 +273,24 @@ describe.each(LAYOUTS)('the library in the $layout layout', ({ largura, altura, 
     await expect.poll(async () => (await estado(page)).projeto!.musica?.volume).toBe(0.15);
   });
 
-  it('says on the AI tab what it needs, and the inspector keeps its scroll when the panel is redrawn', async () => {
+  it('signed out, the AI tab, "Criar com IA" and the cloud box lead to signing in', async () => {
     await mostrar(page, { t: 0.5, sel: null });
-    const aba = await abrirAba(page, fone, 'IA');
-    expect(await aba.textContent()).toBe('Entre com a conta KORVA para revisar a legenda e escrever o post com a IA.');
+    for (const [nome, pede, botao] of [
+      ['IA', 'Entre com a conta KORVA para revisar a legenda e escrever o post com a IA.', 'Entrar'],
+      ['Modelos', 'Entre com a conta KORVA para a IA montar a edição que você descrever.', 'Entrar'],
+      ['Mídia', 'Um vídeo do Torbe Box abre num projeto novo. Este já está salvo.', 'Abrir do Torbe Box'],
+    ] as const) {
+      const aba = await abrirAba(page, fone, nome);
+      expect(await aba.getByText(pede).count()).toBe(1);
+      await aba.getByRole('button', { name: botao, exact: true }).click();
+      expect(await page.locator('.janela h2').textContent()).toBe('Entrar com a conta KORVA');
+      await page.locator('.fundo-janela').click({ position: { x: 5, y: 5 } });
+    }
+    expect((await estado(page)).modal).toBe(false);
+  });
+
+  it('keeps the inspector\'s scroll when the panel is redrawn', async () => {
+    await mostrar(page, { t: 0.5, sel: null });
     const painel = await abrirInspetor(page, fone);
     await painel.evaluate((c) => (c.scrollTop = 120));
     const rolagem = await painel.evaluate((c) => c.scrollTop);

@@ -1,12 +1,12 @@
-// The Media tab: the project's videos, a video added at the end, the layers and the stitch.
+// The Media tab: the project's videos, a video added at the end, the layers and the stitch, and the cloud box.
 import { ARRANJOS } from '../model/camadas';
 import type { Projeto } from '../model/projeto';
 import { hora } from '../timeline/hora';
-import { lugar } from './abas';
 import { ARRANJOS_OFERECIDOS, desenhoDoArranjo } from './arranjos';
 import { botao, cartao, dica, galeria, secao } from './controles';
 import { estado } from './estado';
 import { I } from './icones';
+import { janelaBox } from './janela-box';
 import { midiasDaTrilha } from './medidas';
 import { adicionarVideo, costurar, irParaCamada, novaCamada } from './midias';
 import { h, icone, tentar } from './pecas';
@@ -65,6 +65,10 @@ export function abaMidia(p: Projeto): Node[] {
       }),
       p.camadas?.length ? h('div', { class: 'lista-itens' }, camadas(p)) : null,
     ),
-    ...(lugar('midia', p) ?? []),
+    secao(
+      'Nuvem',
+      botao('Abrir do Torbe Box', janelaBox, { icone: I.nuvem, classe: 'largo' }),
+      dica('Um vídeo do Torbe Box abre num projeto novo. Este já está salvo.'),
+    ),
   ];
 }

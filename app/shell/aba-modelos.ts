@@ -1,13 +1,16 @@
-// The Templates tab: the ready-made edits and the person's own templates, each a card that applies it.
+// The Templates tab: the ready-made edits and the person's own templates, each a card that applies it, and a template
+// made by the AI from a description.
+import { estado as conta } from '../account/conta';
 import { guardarModelos, meusModelos, semModelo } from '../model/guardar';
 import type { Projeto } from '../model/projeto';
 import { MODELOS, validarModelo, type Modelo } from '../render/modelos';
-import { lugar } from './abas';
 import { amostraDeModelo } from './amostras';
 import { aplicarEdicao } from './automatico';
-import { cartao, dica, galeria, secao } from './controles';
+import { botao, campoDeTexto, cartao, dica, galeria, grupo, secao } from './controles';
 import { ganchos } from './estado';
 import { I } from './icones';
+import { janelaConta } from './janela-conta';
+import { criarModeloComIA } from './janela-ia';
 import { confirmar, h, icone } from './pecas';
 import { resumoDoModelo } from './projetos';
 
@@ -35,6 +38,23 @@ function meuModelo(p: Projeto, m: Modelo): HTMLElement {
   );
 }
 
+/** The description being written for the AI: a redraw of the tab meanwhile keeps it. */
+let digitada = '';
+
+/** The template made by the AI: signed out, the way to sign in; signed in, the description and "Criar modelo". */
+function criarComIA(): HTMLElement {
+  if (!conta) {
+    return grupo('Criar com IA', dica('Entre com a conta KORVA para a IA montar a edição que você descrever.'), botao('Entrar', janelaConta, { classe: 'principal largo' }));
+  }
+  const descricao = campoDeTexto('Descreva a edição', digitada, () => undefined, { linhas: 3, digitar: (v) => (digitada = v) });
+  descricao.setAttribute('placeholder', 'Ex.: vídeo de venda, enérgico, legenda amarela grande');
+  return grupo(
+    'Criar com IA',
+    h('label', { class: 'campo-rotulado' }, h('span', null, 'Descreva a edição'), descricao),
+    botao('Criar modelo', () => criarModeloComIA(descricao.value), { icone: I.ia, classe: 'principal largo' }),
+  );
+}
+
 export function abaModelos(p: Projeto): Node[] {
   const meus = meusModelos(validarModelo);
   return [
@@ -43,7 +63,7 @@ export function abaModelos(p: Projeto): Node[] {
       dica('Um clique aplica legenda, cortes, zoom e cor. Desfazer volta tudo.'),
       galeria(MODELOS.map((m) => cartaoDoModelo(p, m)), 'retrato'),
     ),
-    ...(lugar('modelos', p) ?? []),
+    criarComIA(),
     meus.length ? secao('Meus modelos', galeria(meus.map((m) => meuModelo(p, m)), 'retrato')) : null,
   ].filter((n): n is HTMLElement => n !== null);
 }

@@ -28,14 +28,11 @@ export const TITULOS: Readonly<Record<string, string>> = {
 };
 
 /**
- * Places in the panels that a module built later fills with its own blocks:
- * - `trecho`: the clip's properties, after the effect (the object removal of the clip's media);
- * - `ia.remover`: the top of the AI tab (the object removal of the target clip's media);
- * - `ia`: the AI tab's tools for a signed-in person; without them (or signed out) the tab asks to sign in;
- * - `modelos`: the Templates tab, after the ready-made edits (the template made by the AI);
- * - `midia`: the end of the Media tab (the cloud box).
+ * Places in the panels that the object removal fills with its own blocks:
+ * - `trecho`: the clip's properties, after the effect (the removal of the clip's media);
+ * - `ia.remover`: the top of the AI tab (the removal of the target clip's media).
  */
-export type Lugar = 'trecho' | 'ia.remover' | 'ia' | 'modelos' | 'midia';
+export type Lugar = 'trecho' | 'ia.remover';
 
 /** What goes in a place for a project: its blocks, or null when the module has nothing to show there now. */
 export type Bloco = (p: Projeto) => Node[] | null;

@@ -76,7 +76,7 @@ export function novoTexto(estilo: EstiloDeTexto = ESTILOS_DE_TEXTO[0]): void {
   if (celular()) abrirFolha('inspetor');
   // Typing then replaces the placeholder.
   setTimeout(() => {
-    const caixa = el && (celular() ? el.folhaCorpo : el.inspCorpo).querySelector<HTMLTextAreaElement>('.caixa-texto');
+    const caixa = el && (celular() ? el.folhaCorpo : el.inspCorpo).querySelector<HTMLTextAreaElement>('.caixa-texto[data-foco="Texto"]');
     caixa?.focus();
     caixa?.select();
   });
