@@ -26,6 +26,8 @@ const contexto = (c: HTMLCanvasElement) => c.getContext('2d', { willReadFrequent
  */
 interface Memoria {
   base: HTMLCanvasElement;
+  /** The player's key of the frame, when it had one: while it stays, the frame is not read again. */
+  quadro: string | null;
   pixels: Uint32Array;
   cartoes: Map<string, HTMLCanvasElement>;
   /** The cards of the frame before, whose surfaces the new ones are painted on. */
@@ -43,7 +45,10 @@ function iguais(a: Uint32Array, b: Uint32Array): boolean {
   return true;
 }
 
-/** The plain current frame at w × h, read once per redraw; the cards made before are kept while it is the same. */
+/**
+ * The plain current frame at w × h, read once per redraw (not at all while the player says it is the same frame);
+ * the cards made before are kept while it is the same picture.
+ */
 function frame(w: number, h: number): Memoria {
   const tamanho = `${w}x${h}`;
   const antes = memoria.get(tamanho);
@@ -55,13 +60,18 @@ function frame(w: number, h: number): Memoria {
     });
   }
   lidas.add(tamanho);
+  const quadro = estado.previa?.quadroAtual() ?? null;
+  if (antes && quadro !== null && antes.quadro === quadro) return antes;
   const base = novaTela(w, h);
   const ctx = contexto(base);
-  const quadro = estado.previa?.amostra(w, h);
-  if (quadro) ctx?.drawImage(quadro, 0, 0);
+  const atual = estado.previa?.amostra(w, h);
+  if (atual) ctx?.drawImage(atual, 0, 0);
   const pixels = new Uint32Array(ctx?.getImageData(0, 0, w, h).data.buffer ?? new ArrayBuffer(0));
-  if (antes && iguais(antes.pixels, pixels)) return antes;
-  const nova = { base, pixels, cartoes: new Map<string, HTMLCanvasElement>(), velhos: antes?.cartoes ?? new Map<string, HTMLCanvasElement>() };
+  if (antes && iguais(antes.pixels, pixels)) {
+    antes.quadro = quadro;
+    return antes;
+  }
+  const nova = { base, quadro, pixels, cartoes: new Map<string, HTMLCanvasElement>(), velhos: antes?.cartoes ?? new Map<string, HTMLCanvasElement>() };
   memoria.set(tamanho, nova);
   return nova;
 }

@@ -20,6 +20,8 @@ export interface Tocador {
   ir(t: number): void;
   /** A w × h picture of the current frame painted by `pintar`, for the galleries. */
   amostra(w: number, h: number, pintar?: (c: Trecho) => Pintura): HTMLCanvasElement;
+  /** A key of what the current frame shows, the same while it does; null while it is not settled. */
+  quadroAtual(): string | null;
   selecionado: string | null;
   readonly t: number;
   readonly tocando: boolean;

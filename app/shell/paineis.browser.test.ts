@@ -177,6 +177,7 @@ describe('the gallery samples', () => {
   /** A player whose current frame is a plain colour. */
   function tocador(cores: { agora: string }): Tocador {
     return {
+      quadroAtual: () => null,
       amostra(w, h) {
         const c = document.createElement('canvas');
         c.width = w;
