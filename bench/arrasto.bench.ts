@@ -4,24 +4,21 @@
 // same drag with the preview paused, which redraws it on every movement.
 
 import type { Page } from 'playwright-core';
-import type { Palavra } from '../app/model/projeto';
-import { estiloPadrao } from '../app/render/estilos';
-import { abrirVintra, contextoParaTsx, guardar, projetoGuardado, telaDeProjetos } from '../test/abrir';
+import { abrirVintra } from '../test/abrir';
 import { gerarFixtures } from '../tools/fixtures';
 import { abaixoDe, type Medida } from './medida';
 import { medianaDe } from './medir';
-import { contarQuadros, type Quadros } from './previa.bench';
+import { contarQuadros, projetoComLegenda, type Quadros } from './previa.bench';
 
 const SEGUNDOS = 6;
 /** A mouse reports about every 8 ms while it moves. */
 const PASSO_MS = 8;
 const ALVO = 10;
 const RODADAS = 3;
-const PALAVRAS = ['olha', 'só', 'como', 'fica', 'a', 'legenda', 'animada', 'no', 'vídeo', 'todo'];
 
 /** Moves the pressed mouse over the slider, end to end and back, for `segundos`. */
-async function arrastar(page: Page, segundos: number, nome = 'Força do filtro'): Promise<number> {
-  const slider = page.getByRole('slider', { name: nome });
+async function arrastar(page: Page, segundos: number): Promise<number> {
+  const slider = page.getByRole('slider', { name: 'Força do filtro' });
   await slider.scrollIntoViewIfNeeded();
   const faixa = (await slider.boundingBox())!;
   const y = faixa.y + faixa.height / 2;
@@ -46,15 +43,7 @@ export default async function (): Promise<Medida[]> {
   await gerarFixtures({ bench: true });
   const vintra = await abrirVintra();
   try {
-    const contexto = await contextoParaTsx(vintra.navegador, { viewport: { width: 1280, height: 800 } });
-    const page = await contexto.newPage();
-    page.on('pageerror', (e) => console.error('página:', e.message));
-    await page.goto(vintra.host.url);
-    await telaDeProjetos(page);
-    const p = await projetoGuardado(page, 'vertical-1080.mp4');
-    const midia = p.trechos[0].midia;
-    const palavras: Palavra[] = Array.from({ length: 28 }, (_, i) => ({ texto: PALAVRAS[i % PALAVRAS.length], inicio: i * 0.4, fim: i * 0.4 + 0.35, midia }));
-    await guardar(page, [{ ...p, palavras, legenda: estiloPadrao(), filtro: { nome: 'Vivo', forca: 1 } }]);
+    const { contexto, page, p } = await projetoComLegenda(vintra, { filtro: { nome: 'Vivo', forca: 1 } });
     await page.reload();
     await page.getByRole('button', { name: `Abrir ${p.nome}` }).click();
     await page.getByRole('button', { name: 'Voltar para os projetos' }).waitFor();

@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Projeto } from '../app/model/projeto';
-import { abrirVintra, GERADOS, LAYOUTS, noTeste, type Vintra } from './abrir';
-import { abrirAba, abrirInspetor, aviso, biblioteca, desfazer, deslizar, demonstracao, estado, mostrar, valorDe } from './paineis';
+import { abrirVintra, LAYOUTS, noTeste, type Vintra } from './abrir';
+import { abrirAba, abrirInspetor, escolherNoDialogo, aviso, biblioteca, desfazer, deslizar, demonstracao, estado, mostrar, valorDe } from './paineis';
 
 let vintra: Vintra;
 beforeAll(async () => {
@@ -16,12 +16,6 @@ beforeAll(async () => {
 afterAll(() => vintra?.fechar());
 
 const duracaoDe = (p: Projeto) => p.trechos.reduce((s, c) => s + (c.fim - c.inicio) / (c.velocidade ?? 1), 0);
-
-/** Answers the page's file dialog, opened by `abrir`, with a fixture. */
-async function escolherNoDialogo(page: Page, arquivo: string, abrir: () => Promise<void>): Promise<void> {
-  const [seletor] = await Promise.all([page.waitForEvent('filechooser'), abrir()]);
-  await seletor.setFiles(join(GERADOS, arquivo));
-}
 
 /** Whether a gallery card's picture shows the video rather than the plain grey of a card still waiting for it. */
 const mostraOQuadro = (page: Page, seletor: string) =>

@@ -6,19 +6,14 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Camada } from '../app/model/projeto';
-import { abrirVintra, escolherPeloHost, GERADOS, LAYOUTS, noTeste, type Vintra } from './abrir';
-import { abrirAba, abrirInspetor, aviso, biblioteca, deslizar, demonstracao, estado, inspetor, mostrar, valorDe } from './paineis';
+import { abrirVintra, escolherPeloHost, LAYOUTS, noTeste, type Vintra } from './abrir';
+import { abrirAba, abrirInspetor, escolherNoDialogo, aviso, biblioteca, deslizar, demonstracao, estado, inspetor, mostrar, valorDe } from './paineis';
 
 let vintra: Vintra;
 beforeAll(async () => {
   vintra = await abrirVintra();
 });
 afterAll(() => vintra?.fechar());
-
-async function escolherNoDialogo(page: Page, arquivo: string, abrir: () => Promise<void>): Promise<void> {
-  const [seletor] = await Promise.all([page.waitForEvent('filechooser'), abrir()]);
-  await seletor.setFiles(join(GERADOS, arquivo));
-}
 
 const camada = async (page: Page, id: string): Promise<Camada> => (await estado(page)).projeto!.camadas!.find((c) => c.id === id)!;
 

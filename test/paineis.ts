@@ -1,7 +1,8 @@
 // What the panel tests share: the demonstration project in test mode, the panels' bodies in either layout, and the
 // ways a person opens a tab or the inspector.
 import type { BrowserContext, Locator, Page } from 'playwright-core';
-import { escolherPeloHost, noTeste, paginaDeTeste, type Leitura, type Vintra } from './abrir';
+import { join } from 'node:path';
+import { escolherPeloHost, GERADOS, noTeste, paginaDeTeste, type Leitura, type Vintra } from './abrir';
 
 /** A page in test mode with the demonstration project (three clips, twelve words, the text "t") of a fixture open. */
 export async function demonstracao(vintra: Vintra, largura: number, altura: number, contexto?: BrowserContext, video = 'retrato.mp4'): Promise<Page> {
@@ -72,4 +73,10 @@ export const valorDe = (painel: Locator, nome: string): Promise<string | null> =
 export async function desfazer(page: Page, fone: boolean): Promise<void> {
   if (fone && (await estado(page)).folha !== null) await page.getByRole('button', { name: 'Pronto' }).click();
   await page.getByRole('button', { name: 'Desfazer' }).click();
+}
+
+/** Answers the page's file dialog, opened by `abrir` (a button that asks the host for a file), with a fixture. */
+export async function escolherNoDialogo(page: Page, arquivo: string, abrir: () => Promise<void>): Promise<void> {
+  const [seletor] = await Promise.all([page.waitForEvent('filechooser'), abrir()]);
+  await seletor.setFiles(join(GERADOS, arquivo));
 }
