@@ -12,6 +12,7 @@ import {
   type Camada, type Colocacao, type Enquadramento, type Formato, type Midia, type Projeto,
 } from '../model/projeto';
 import { entrada } from '../host/midia';
+import { prepararRemendos } from '../render/desenho';
 import { chamar, plataforma, urlDaMidia } from '../host/nativo';
 import { contexto, FPS, novaTela, quadrosDoPedido, type Imagem, type Pedido } from './compor';
 import { abrirDesenhistas, desenharNaPagina, type Desenhistas } from './desenhistas';
@@ -379,7 +380,9 @@ export async function exportar(p: Projeto, { saida, escrever, progresso, fontes,
       }
     };
 
-    // Removal patches are not pasted yet: every frame is drawn with an empty patch list.
+    // A patch picture that does not decode ends the export here, with the platform's own error.
+    await prepararRemendos(p);
+    const comRemocoes = new Set((p.remocoes ?? []).filter((r) => r.imagem).map((r) => r.midia));
     const comecos = inicios(p);
     const K = Math.ceil(total * FPS - 1e-6);
 
@@ -454,6 +457,7 @@ export async function exportar(p: Projeto, { saida, escrever, progresso, fontes,
           const pedido: Pedido = {
             k, trecho: i, a, d,
             img: img ?? null,
+            remendos: comRemocoes.has(c.midia) ? { midia: c.midia, t: tempos[k - k0], e: fonte.e, largura: fonte.largura } : null,
             camada: camada ? (p.camadas ?? []).indexOf(camada.c) : null,
             outro: leitor && outro ? { ...outro, w: leitor.w, h: leitor.h } : null,
           };

@@ -1,15 +1,16 @@
-// The AI tab: the object removal's place first; signed out, the way to sign in; signed in, the proofreading of the
-// captions, the post for the video, and the way to a template made by the AI.
+// The AI tab: the object removal of the target clip's video first; signed out, the way to sign in; signed in, the
+// proofreading of the captions, the post for the video, and the way to a template made by the AI.
 import { estado as conta } from '../account/conta';
 import { escreverPost, revisarLegenda } from '../account/ia';
 import type { Post, Projeto } from '../model/projeto';
-import { lugar } from './abas';
+import { trechoAlvo } from './barras';
 import { acoes, botao, dica, grupo } from './controles';
 import { abrirAba } from './editor';
 import { estado, foto, gravar, mudar, restaurar } from './estado';
 import { I } from './icones';
 import { janelaConta } from './janela-conta';
 import { avisar, h, tentar, trabalho } from './pecas';
+import { grupoRemover } from './remover';
 
 /** The proofreading: one undo step; when it fails the captions are as they were before it. */
 export async function revisar(): Promise<void> {
@@ -78,15 +79,15 @@ function comAFala(p: Projeto): HTMLElement {
 }
 
 export function abaIA(p: Projeto): Node[] {
-  const remover = lugar('ia.remover', p) ?? [];
+  const remover = grupoRemover(p.trechos[trechoAlvo()]?.midia ?? p.trechos[0].midia);
   if (!conta) {
     return [
-      ...remover,
+      remover,
       grupo(null, dica('Entre com a conta KORVA para revisar a legenda e escrever o post com a IA.'), botao('Entrar', janelaConta, { classe: 'principal largo' })),
     ];
   }
   return [
-    ...remover,
+    remover,
     comAFala(p),
     grupo(
       'Edição',

@@ -1,5 +1,4 @@
-// The library tabs of the editor, the titles of the panels, and the places in the panels that later modules fill.
-import type { Projeto } from '../model/projeto';
+// The library tabs of the editor and the titles of the panels.
 import { I } from './icones';
 
 export interface Aba {
@@ -26,23 +25,3 @@ export const TITULOS: Readonly<Record<string, string>> = {
   ia: 'IA do KORVA',
   velocidade: 'Velocidade',
 };
-
-/**
- * Places in the panels that the object removal fills with its own blocks:
- * - `trecho`: the clip's properties, after the effect (the removal of the clip's media);
- * - `ia.remover`: the top of the AI tab (the removal of the target clip's media).
- */
-export type Lugar = 'trecho' | 'ia.remover';
-
-/** What goes in a place for a project: its blocks, or null when the module has nothing to show there now. */
-export type Bloco = (p: Projeto) => Node[] | null;
-
-const lugares = new Map<Lugar, Bloco>();
-
-/** Fills a place of the panels; the panels show it from their next redraw on. */
-export function acrescentar(l: Lugar, bloco: Bloco): void {
-  lugares.set(l, bloco);
-}
-
-/** The blocks of place l for project p, or null while nothing is there. */
-export const lugar = (l: Lugar, p: Projeto): Node[] | null => lugares.get(l)?.(p) ?? null;

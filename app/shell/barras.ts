@@ -9,6 +9,7 @@ import { abrirAba, abrirFolha, el, zoom, type Partes } from './editor';
 import { celular, estado, foto, ganchos, gravar, mudar } from './estado';
 import { I } from './icones';
 import { avisar, h, icone } from './pecas';
+import { abrirRemover } from './remover';
 
 const FORA_DO_TRECHO = 'Coloque a agulha dentro de um trecho, longe das pontas, para dividir.';
 const UNICO_TRECHO = 'Este é o único trecho do vídeo.';
@@ -159,6 +160,7 @@ function barraDoFone(e: Partes, oferta: Oferta): void {
           botaoFone('Velocidade', I.velocidade, () => (estado.folha === 'velocidade' ? abrirFolha(null) : abrirVelocidade()), 'velocidade'),
           botaoFone('Ajustes', I.ajustes, alternarFolha('inspetor'), 'inspetor'),
           botaoFone('Efeito', I.efeitos, alternarFolha('efeitos'), 'efeitos'),
+          botaoFone('Remover objeto', I.borracha, abrirRemover),
           apagar,
         ]
       : oferta === 'item'

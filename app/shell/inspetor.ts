@@ -2,7 +2,6 @@
 // whole video.
 import { duracaoDoTrecho, FORMATOS, type Formato, type Idioma, type Projeto } from '../model/projeto';
 import { EFEITOS, alternarZoom, zoomAlternado } from '../render/modelos';
-import { lugar } from './abas';
 import { apagarSelecao, dividir } from './barras';
 import { acoes, botao, cor, deslizante, dica, grupo, lista, porcento, troca } from './controles';
 import { abrirAba } from './editor';
@@ -10,6 +9,7 @@ import { estado, mudar } from './estado';
 import { propriedadesDaCamada } from './inspetor-camada';
 import { propriedadesDoTexto } from './inspetor-texto';
 import { decimal, h } from './pecas';
+import { grupoRemover } from './remover';
 import { grupoVelocidade } from './velocidade';
 
 const LEGENDAS_DOS_FORMATOS: Record<Formato, string> = { '9:16': 'Reels', '1:1': 'Quadrado', '4:5': 'Feed', '16:9': 'YouTube' };
@@ -95,7 +95,7 @@ function propriedadesDoTrecho(p: Projeto, i: number): Node[] {
         efeito ? botao('Tirar o efeito', () => mudar((q) => delete q.trechos[i]?.efeito)) : null,
       ),
     ),
-    ...(lugar('trecho', p) ?? []),
+    grupoRemover(c.midia),
     acoes(botao('Dividir', dividir), botao('Apagar', apagarSelecao, { classe: 'perigo' })),
     dica('Puxe as alças brancas do trecho na timeline para aparar. Dividir corta onde a agulha está.'),
   ];
