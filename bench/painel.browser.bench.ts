@@ -71,6 +71,18 @@ function redesenhar(): void {
   e.bibCorpo.querySelector<HTMLCanvasElement>('.cartao-galeria:last-child canvas')?.getContext('2d')?.getImageData(0, 0, 1, 1);
 }
 
+/** The median of `vezes` redraws, each in a turn of the event loop of its own, as after a click. */
+async function redesenhos(vezes: number, aquecer: number): Promise<number> {
+  const tempos: number[] = [];
+  for (let k = 0; k < vezes + aquecer; k++) {
+    await new Promise((r) => setTimeout(r));
+    const t0 = performance.now();
+    redesenhar();
+    if (k >= aquecer) tempos.push(performance.now() - t0);
+  }
+  return medianaDe(tempos);
+}
+
 export default async function (): Promise<Medida[]> {
   document.body.innerHTML = '<div id="app"></div><div id="aviso"></div>';
   await carregarFontes('/app/fontes/');
@@ -86,7 +98,7 @@ export default async function (): Promise<Medida[]> {
     if (k >= 5) tempos.push(performance.now() - t0);
   }
   const novo = medianaDe(tempos);
-  const mesmo = mediana(redesenhar, VOLTAS, AQUECER);
+  const mesmo = await redesenhos(VOLTAS, AQUECER);
   const previa = estado.previa!;
   const efeitos = [null, ...Object.keys(EFEITOS)];
   const simples = mediana(() => {
@@ -97,9 +109,9 @@ export default async function (): Promise<Medida[]> {
   const referencia = { nome: 'as 12 amostras feitas cada uma do elemento de vídeo', valor: simples };
 
   estado.aba = 'modelos';
-  const modelos = mediana(redesenhar, VOLTAS / 4, AQUECER / 3);
+  const modelos = await redesenhos(VOLTAS / 4, AQUECER / 3);
   estado.aba = 'legendas';
-  const legendas = mediana(redesenhar, VOLTAS / 10, 5);
+  const legendas = await redesenhos(VOLTAS / 10, 5);
   const campos = el!.bibCorpo.querySelectorAll('.correcoes input').length;
   return [
     abaixoDe(ALVO_MS, { nome: `painel com a aba Efeitos e o trecho selecionado, ${TRECHOS} trechos, amostras de um quadro novo`, valor: novo, unidade: 'ms', referencia }),
