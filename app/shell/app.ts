@@ -5,6 +5,7 @@ import { aoMudar, atualizar } from '../account/conta';
 import { carregarFontes } from '../render/fontes';
 import { ligarAtalhos } from './atalhos';
 import './barras';
+import './painel';
 import { abrirProjeto, arrumar } from './editor';
 import { CELULAR, estado, ganchos, salvarJa, telas } from './estado';
 import { novoProjeto, telaProjetos } from './projetos';
