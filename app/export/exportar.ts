@@ -15,7 +15,8 @@ import { entrada } from '../host/midia';
 import { chamar, plataforma, urlDaMidia } from '../host/nativo';
 import { contexto, FPS, novaTela, quadrosDoPedido, type Imagem, type Pedido } from './compor';
 import { abrirDesenhistas, desenharNaPagina, type Desenhistas } from './desenhistas';
-import { mixar, SR } from './mixar';
+import { mixagem, SR } from './mixar';
+import { esteira } from './esteira';
 import { ate, cancelada, comPrazo, vigiar } from './prazo';
 
 /** H.264 at level 4.0 (which covers 1080p), best profile first: High, Main, Baseline. */
@@ -95,7 +96,30 @@ interface FonteDeQuadros {
   e: Colocacao;
   /** The video's display width. */
   largura: number;
+  /** Whether two lists of times may be read at once, each by a decoder of its own. */
+  paralela: boolean;
   fechar(): void;
+}
+
+/** A frame on its way to the encoder: its time and the drawing that answers it. */
+interface NaFila {
+  T: number;
+  pronto: Promise<VideoFrame>;
+}
+
+/** Frames left on the line by a failure, closed as their drawing arrives. */
+function fecharFila(itens: NaFila[]): void {
+  for (const { pronto } of itens) void pronto.then((q) => q.close(), () => {});
+}
+
+/** A clip's pictures being decoded: its frames k0 up to k1, their iterator and its first answer, asked for at once. */
+interface TrechoAberto {
+  quadros: AsyncGenerator<Imagem | null, void, unknown>;
+  primeiro: Promise<IteratorResult<Imagem | null, void>>;
+  k0: number;
+  k1: number;
+  /** Whether another clip of the same source may be decoded at the same time. */
+  paralela: boolean;
 }
 
 /** v rounded to the nearest even integer, halves up. */
@@ -227,7 +251,8 @@ async function fonteDoElemento(url: string, W: number, H: number, enq: Enquadram
       yield { quadro: new VideoFrame(tela, { timestamp: Math.round(t * 1000000) }), giro: 0, onde: inteiro };
     }
   }
-  return Object.assign(quadros, { e: enquadrar(v.videoWidth, v.videoHeight, W, H, enq), largura: v.videoWidth, fechar });
+  // One element seeks for one list of times at a time.
+  return Object.assign(quadros, { e: enquadrar(v.videoWidth, v.videoHeight, W, H, enq), largura: v.videoWidth, paralela: false, fechar });
 }
 
 /**
@@ -286,7 +311,7 @@ async function fonteDeQuadros(url: string, W: number, H: number, enq: Enquadrame
       elemento.fechar();
     }
   }
-  return Object.assign(quadros, { e, largura: lw, fechar: () => {} });
+  return Object.assign(quadros, { e, largura: lw, paralela: true, fechar: () => {} });
 }
 
 /** A layer's frames for all its times at once, whole, at the size that covers the output without enlarging. */
@@ -317,12 +342,20 @@ export async function exportar(p: Projeto, { saida, escrever, progresso, fontes,
   const total = duracao(p);
   if (!(total >= 0.1)) throw new Error('O vídeo está vazio.');
   const [W, H, perfil] = await tamanhoDeSaida(p.formatoVideo);
+  // Ends every wait of the export: a cancel by the person, or a failure on either half of the pipeline.
+  const parar = new AbortController();
+  const cancelar = () => parar.abort();
+  if (sinal?.aborted) throw cancelada();
 
+  // The sound is mixed from the start while the first frames are drawn; the encoder waits only for the stretch it
+  // is about to take.
   avisar(0, 'Preparando o som…');
-  const [L, R] = await vigiar((vivo) => mixar(p, total, (f) => {
-    vivo();
-    avisar(f * 0.1, 'Preparando o som…');
-  }), MIXAGEM, SOM_PAROU, sinal);
+  let vivoDoSom = () => {};
+  const mix = mixagem(p, total, () => vivoDoSom(), undefined, parar.signal);
+  const somAte = (t: number) => vigiar((vivo) => {
+    vivoDoSom = vivo;
+    return mix.ate(t);
+  }, MIXAGEM, SOM_PAROU, parar.signal);
   const codec = await codecDoSom();
 
   // The first failed write is the export's error, whatever the writer makes of it afterwards.
@@ -331,7 +364,7 @@ export async function exportar(p: Projeto, { saida, escrever, progresso, fontes,
   const destino = new WritableStream<StreamTargetChunk>({
     async write(pedaco) {
       try {
-        await comPrazo(gravar(pedaco.position, pedaco.data), ESCRITA, NAO_GRAVOU, sinal);
+        await comPrazo(gravar(pedaco.position, pedaco.data), ESCRITA, NAO_GRAVOU, parar.signal);
       } catch (erro) {
         erroDeEscrita ??= erro;
         throw erro;
@@ -354,24 +387,26 @@ export async function exportar(p: Projeto, { saida, escrever, progresso, fontes,
 
   const abertos: { fechar(): void }[] = [];
   // Frames being drawn, oldest first, with the bytes of their source pictures; each is encoded once it is its turn.
-  const fila: { T: number; pronto: Promise<VideoFrame>; bytes: number }[] = [];
-  let emVoo = 0;
+  const fila = esteira<NaFila>((n, bytes) => n > capacidade || bytes > EM_VOO);
+  let capacidade = 1;
+  sinal?.addEventListener('abort', cancelar, { once: true });
   try {
     avisar(0.1, 'Começando o arquivo…');
-    await comPrazo(output.start().catch(daBiblioteca(CODIFICADOR_FALHOU)), CODIFICACAO, CODIFICADOR_PAROU, sinal);
+    await comPrazo(output.start().catch(daBiblioteca(CODIFICADOR_FALHOU)), CODIFICACAO, CODIFICADOR_PAROU, parar.signal);
 
     let feito = 0;
     const alimentar = async (alvo: number) => {
+      await somAte(alvo);
       while (feito < alvo) {
         const a = Math.round(feito * SR);
-        const b = Math.min(L.length, Math.round(Math.min(alvo, feito + 1) * SR));
+        const b = Math.min(mix.L.length, Math.round(Math.min(alvo, feito + 1) * SR));
         if (b <= a) break;
         const dados = new Float32Array(2 * (b - a));
-        dados.set(L.subarray(a, b), 0);
-        dados.set(R.subarray(a, b), b - a);
+        dados.set(mix.L.subarray(a, b), 0);
+        dados.set(mix.R.subarray(a, b), b - a);
         const amostra = new AudioSample({ data: dados, format: 'f32-planar', numberOfChannels: 2, sampleRate: SR, timestamp: a / SR });
         try {
-          await comPrazo(som.add(amostra).catch(daBiblioteca(CODIFICADOR_FALHOU)), CODIFICACAO, CODIFICADOR_PAROU, sinal);
+          await comPrazo(som.add(amostra).catch(daBiblioteca(CODIFICADOR_FALHOU)), CODIFICACAO, CODIFICADOR_PAROU, parar.signal);
         } finally {
           amostra.close();
         }
@@ -400,7 +435,7 @@ export async function exportar(p: Projeto, { saida, escrever, progresso, fontes,
       // A layer whose media entry is gone keeps its box black.
       if (!info) continue;
       avisar(0.1, 'Abrindo as camadas…');
-      const leitor = await leitorDaCamada(info, urlDaMidia(c.midia), W, H, instantes, sinal);
+      const leitor = await leitorDaCamada(info, urlDaMidia(c.midia), W, H, instantes, parar.signal);
       abertos.push(leitor);
       leitores.set(c, leitor);
     }
@@ -409,77 +444,118 @@ export async function exportar(p: Projeto, { saida, escrever, progresso, fontes,
       ? abrirDesenhistas(p, W, H, { quantos: quantosDesenhistas(), fontes: fontes ?? new URL('fontes/', location.href).href })
       : desenharNaPagina(p, W, H);
     abertos.push(desenhistas);
-    // The oldest frame drawn goes to the encoder, then the sound catches up to one second past it, in whole seconds.
-    const entregar = async () => {
-      const { T, pronto, bytes } = fila.shift()!;
-      emVoo -= bytes;
-      const amostra = new VideoSample(await comPrazo(pronto, DESENHO, DESENHO_PAROU, sinal), { timestamp: T, duration: 1 / FPS });
-      try {
-        await comPrazo(video.add(amostra).catch(daBiblioteca(CODIFICADOR_FALHOU)), CODIFICACAO, CODIFICADOR_PAROU, sinal);
-      } finally {
-        amostra.close();
-      }
-      if (feito <= T) await alimentar(Math.min(total, T + 1));
-      avisar(0.1 + 0.9 * Math.min(1, T / total), 'Exportando…');
-    };
+    capacidade = desenhistas.capacidade;
 
     const fontesDeQuadros = new Map<string, FonteDeQuadros>();
-    for (let i = 0; i < p.trechos.length; i++) {
+    /** The pictures of clip i, asked for at once: a decoder of its own may start on them while others play. */
+    const abrirTrecho = async (i: number): Promise<TrechoAberto | null> => {
       const c = p.trechos[i];
       const a = comecos[i];
-      const d = duracaoDoTrecho(c);
       const k0 = Math.ceil(a * FPS - 1e-6);
-      const k1 = Math.ceil((a + d) * FPS - 1e-6);
-      if (k1 <= k0) continue;
+      const k1 = Math.ceil((a + duracaoDoTrecho(c)) * FPS - 1e-6);
+      if (k1 <= k0) return null;
       let fonte = fontesDeQuadros.get(c.midia);
       if (!fonte) {
         avisar(0.1 + (0.9 * a) / total, 'Abrindo o vídeo…');
-        fonte = await fonteDeQuadros(urlDaMidia(c.midia), W, H, p.enquadramento, sinal);
+        fonte = await fonteDeQuadros(urlDaMidia(c.midia), W, H, p.enquadramento, parar.signal);
         abertos.push(fonte);
         fontesDeQuadros.set(c.midia, fonte);
       }
       const tempos: number[] = [];
       for (let k = k0; k < k1; k++) tempos.push(fonteNoTrecho(c, k / FPS - a));
       const quadros = fonte(tempos);
+      const primeiro = quadros.next();
+      primeiro.catch(() => {});
+      return { quadros, primeiro, k0, k1, paralela: fonte.paralela };
+    };
+
+    // Decodes and sends every frame to be drawn, in order, as long as the line has room.
+    const produzir = async () => {
+      let proximo: Promise<TrechoAberto | null> | null = null;
       try {
-        for (let k = k0; k < k1; k++) {
-          if (sinal?.aborted) throw cancelada();
-          const { value: img } = await quadros.next();
-          const camada = porQuadro[k];
-          const leitor = camada ? leitores.get(camada.c) : undefined;
-          const outro = leitor ? await leitor.it.next().then((r) => r.value, (erro: unknown) => {
-            img?.quadro.close();
-            throw erro;
-          }) : null;
-          const pedido: Pedido = {
-            k, trecho: i, a, d,
-            img: img ?? null,
-            camada: camada ? (p.camadas ?? []).indexOf(camada.c) : null,
-            outro: leitor && outro ? { ...outro, w: leitor.w, h: leitor.h } : null,
-          };
-          // Measured before the pictures are handed to a worker.
-          const bytes = quadrosDoPedido(pedido).reduce((soma, q) => soma + q.allocationSize(), 0);
-          const pronto = desenhistas.desenhar(pedido);
-          // Its failure is met in turn; until then it must not count as unhandled.
-          pronto.catch(() => {});
-          fila.push({ T: k / FPS, pronto, bytes });
-          emVoo += bytes;
-          while (fila.length >= desenhistas.capacidade || (emVoo > EM_VOO && fila.length > 1)) await entregar();
+        for (let i = 0; i < p.trechos.length; i++) {
+          const aberto = proximo ?? abrirTrecho(i);
+          proximo = null;
+          const trecho = await aberto;
+          if (!trecho) continue;
+          // The next clip's decoder starts on its first pictures while this clip is decoded.
+          if (trecho.paralela && i + 1 < p.trechos.length) {
+            proximo = abrirTrecho(i + 1);
+            proximo.catch(() => {});
+          }
+          const c = p.trechos[i];
+          const a = comecos[i];
+          const d = duracaoDoTrecho(c);
+          const { quadros } = trecho;
+          try {
+            for (let k = trecho.k0; k < trecho.k1; k++) {
+              if (parar.signal.aborted) throw cancelada();
+              const { value: img } = k === trecho.k0 ? await trecho.primeiro : await quadros.next();
+              const camada = porQuadro[k];
+              const leitor = camada ? leitores.get(camada.c) : undefined;
+              const outro = leitor ? await leitor.it.next().then((r) => r.value, (erro: unknown) => {
+                img?.quadro.close();
+                throw erro;
+              }) : null;
+              const pedido: Pedido = {
+                k, trecho: i, a, d,
+                img: img ?? null,
+                camada: camada ? (p.camadas ?? []).indexOf(camada.c) : null,
+                outro: leitor && outro ? { ...outro, w: leitor.w, h: leitor.h } : null,
+              };
+              // Measured before the pictures are handed to a worker.
+              const bytes = quadrosDoPedido(pedido).reduce((soma, q) => soma + q.allocationSize(), 0);
+              const pronto = desenhistas.desenhar(pedido);
+              // Its failure is met in turn; until then it must not count as unhandled.
+              pronto.catch(() => {});
+              await fila.por({ T: k / FPS, pronto }, bytes);
+            }
+          } finally {
+            await quadros.return();
+          }
         }
+        fila.terminar();
       } finally {
-        await quadros.return();
+        // A clip opened ahead and never reached: its first picture and its decoder are let go.
+        if (proximo) {
+          void proximo.then((t) => t && t.primeiro.then((r) => r.value?.quadro.close(), () => {}).finally(() => void t.quadros.return()), () => {});
+        }
       }
-    }
-    while (fila.length > 0) await entregar();
+    };
+
+    // The oldest frame drawn goes to the encoder, then the sound catches up to one second past it, in whole seconds.
+    const consumir = async () => {
+      for (let item = await fila.tirar(); item; item = await fila.tirar()) {
+        const { T, pronto } = item;
+        const amostra = new VideoSample(await comPrazo(pronto, DESENHO, DESENHO_PAROU, parar.signal), { timestamp: T, duration: 1 / FPS });
+        try {
+          await comPrazo(video.add(amostra).catch(daBiblioteca(CODIFICADOR_FALHOU)), CODIFICACAO, CODIFICADOR_PAROU, parar.signal);
+        } finally {
+          amostra.close();
+        }
+        if (feito <= T) await alimentar(Math.min(total, T + 1));
+        avisar(0.1 + 0.9 * Math.min(1, T / total), 'Exportando…');
+      }
+    };
+
+    // Whichever half fails first stops the other, and its error is the export's.
+    let falha: { e: unknown } | null = null;
+    const falhou = (e: unknown) => {
+      falha ??= { e };
+      fecharFila(fila.falhar(e));
+      parar.abort();
+    };
+    await Promise.all([produzir().catch(falhou), consumir().catch(falhou)]);
+    if (falha) throw (falha as { e: unknown }).e;
     await alimentar(total);
-    await comPrazo(output.finalize().catch(daBiblioteca(CODIFICADOR_FALHOU)), CODIFICACAO, CODIFICADOR_PAROU, sinal);
+    await comPrazo(output.finalize().catch(daBiblioteca(CODIFICADOR_FALHOU)), CODIFICACAO, CODIFICADOR_PAROU, parar.signal);
   } catch (erro) {
     await ate(output.cancel(), 5000).catch(() => {});
     throw erroDeEscrita ?? erro;
   } finally {
-    // Frames still being drawn are closed as they arrive, after the workers are gone they never do.
-    for (const { pronto } of fila.splice(0)) void pronto.then((q) => q.close(), () => {});
+    fecharFila(fila.falhar(cancelada()));
     for (const aberto of abertos) aberto.fechar();
+    sinal?.removeEventListener('abort', cancelar);
   }
   avisar(1, 'Pronto');
   return { largura: W, altura: H, perfil, duracao: total };
