@@ -2,8 +2,8 @@
 // the device encodes, the mixdown as AAC (Opus where even the bundled AAC encoder is missing), written in pieces.
 
 import {
-  AudioSample, AudioSampleSource, Mp4OutputFormat, Output, Quality, StreamTarget, VideoSample, VideoSampleSink,
-  VideoSampleSource, canEncodeAudio, canEncodeVideo, type AudioCodec, type StreamTargetChunk,
+  AudioSample, AudioSampleSource, EncodedVideoPacketSource, Mp4OutputFormat, Output, Quality, StreamTarget, VideoSampleSink,
+  canEncodeAudio, canEncodeVideo, type AudioCodec, type StreamTargetChunk,
 } from 'mediabunny';
 import { registerAacEncoder } from '@mediabunny/aac-encoder';
 import { camadaEm, type CamadaNaHora } from '../model/camadas';
@@ -16,7 +16,8 @@ import { chamar, plataforma, urlDaMidia } from '../host/nativo';
 import { contexto, FPS, novaTela, quadrosDoPedido, type Imagem, type Pedido } from './compor';
 import { abrirDesenhistas, desenharNaPagina, type Desenhistas } from './desenhistas';
 import { mixagem, SR } from './mixar';
-import { esteira } from './esteira';
+import { esteira, type Esteira } from './esteira';
+import { codificador, configuracao, juntador, quantosCodificadores, TRECHO, trechoDe } from './codificadores';
 import { ate, cancelada, comPrazo, vigiar } from './prazo';
 
 /** H.264 at level 4.0 (which covers 1080p), best profile first: High, Main, Baseline. */
@@ -101,9 +102,9 @@ interface FonteDeQuadros {
   fechar(): void;
 }
 
-/** A frame on its way to the encoder: its time and the drawing that answers it. */
+/** A frame on its way to the encoder: its index and the drawing that answers it. */
 interface NaFila {
-  T: number;
+  k: number;
   pronto: Promise<VideoFrame>;
 }
 
@@ -112,12 +113,11 @@ function fecharFila(itens: NaFila[]): void {
   for (const { pronto } of itens) void pronto.then((q) => q.close(), () => {});
 }
 
-/** A clip's pictures being decoded: its frames k0 up to k1, their iterator and its first answer, asked for at once. */
+/** A clip's pictures being decoded: the frames asked for, their iterator and its first answer, asked for at once. */
 interface TrechoAberto {
   quadros: AsyncGenerator<Imagem | null, void, unknown>;
   primeiro: Promise<IteratorResult<Imagem | null, void>>;
-  k0: number;
-  k1: number;
+  ks: number[];
   /** Whether another clip of the same source may be decoded at the same time. */
   paralela: boolean;
 }
@@ -375,22 +375,19 @@ export async function exportar(p: Projeto, { saida, escrever, progresso, fontes,
     format: new Mp4OutputFormat({ fastStart: false }),
     target: new StreamTarget(destino, { chunked: true, chunkSize: PEDACO }),
   });
-  const video = new VideoSampleSource({
-    codec: 'avc',
-    fullCodecString: perfil,
-    bitrate: new Quality({ bitrate: taxaDeBits(W, H) }),
-    keyFrameInterval: 2,
-  });
+  const config = configuracao(perfil, W, H, taxaDeBits(W, H));
+  const video = new EncodedVideoPacketSource('avc');
   const som = new AudioSampleSource({ codec, quality: new Quality({ bitrate: TAXA_DO_SOM }) });
   output.addVideoTrack(video, { frameRate: FPS });
   output.addAudioTrack(som);
 
   const abertos: { fechar(): void }[] = [];
-  // Frames being drawn, oldest first, with the bytes of their source pictures; each is encoded once it is its turn.
-  const fila = esteira<NaFila>((n, bytes) => n > capacidade || bytes > EM_VOO);
-  let capacidade = 1;
+  // Frames being drawn, oldest first: one line for each encoder's stretches.
+  const filas: Esteira<NaFila>[] = [];
   sinal?.addEventListener('abort', cancelar, { once: true });
   try {
+    const nucleos = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
+    const trilhas = await quantosCodificadores(config, nucleos, plataforma === 'ios' || plataforma === 'android');
     avisar(0.1, 'Começando o arquivo…');
     await comPrazo(output.start().catch(daBiblioteca(CODIFICADOR_FALHOU)), CODIFICACAO, CODIFICADOR_PAROU, parar.signal);
 
@@ -439,48 +436,75 @@ export async function exportar(p: Projeto, { saida, escrever, progresso, fontes,
       abertos.push(leitor);
       leitores.set(c, leitor);
     }
+    // A layer's frames come in one ordered list, so its frames are all drawn in the first line's turn.
+    const quantas = leitores.size > 0 ? 1 : trilhas;
 
     const desenhistas: Desenhistas = typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined'
       ? abrirDesenhistas(p, W, H, { quantos: quantosDesenhistas(), fontes: fontes ?? new URL('fontes/', location.href).href })
       : desenharNaPagina(p, W, H);
     abertos.push(desenhistas);
-    capacidade = desenhistas.capacidade;
+    const capacidade = Math.max(1, Math.floor(desenhistas.capacidade / quantas));
+    for (let j = 0; j < quantas; j++) filas.push(esteira<NaFila>((n, bytes) => n > capacidade || bytes > EM_VOO / quantas));
 
-    const fontesDeQuadros = new Map<string, FonteDeQuadros>();
-    /** The pictures of clip i, asked for at once: a decoder of its own may start on them while others play. */
-    const abrirTrecho = async (i: number): Promise<TrechoAberto | null> => {
+    // Every packet goes into the track in the frames' order; the sound follows on its own, up to one second past the
+    // picture written, so that neither waits on the other's encoder.
+    let imagemAte = 0;
+    let andou = () => {};
+    const junta = juntador(K, async (pacote, meta) => {
+      await comPrazo(video.add(pacote, meta).catch(daBiblioteca(CODIFICADOR_FALHOU)), CODIFICACAO, CODIFICADOR_PAROU, parar.signal);
+      imagemAte = pacote.timestamp;
+      andou();
+      avisar(0.1 + 0.9 * Math.min(1, imagemAte / total), 'Exportando…');
+    });
+    const acompanhar = async () => {
+      // The sound is fed up to the sample of `total`.
+      const fimDoSom = Math.min(mix.L.length, Math.round(total * SR)) / SR;
+      while (feito < fimDoSom) {
+        if (parar.signal.aborted) throw cancelada();
+        if (feito > imagemAte) {
+          await new Promise<void>((ok) => (andou = ok));
+          continue;
+        }
+        await alimentar(Math.min(total, imagemAte + 1));
+      }
+    };
+
+    /** The sources of line j, one per media, since a playback element seeks for one list of times at a time. */
+    const fontesDeQuadros = Array.from({ length: quantas }, () => new Map<string, FonteDeQuadros>());
+    /** The pictures line j draws of clip i, asked for at once: a decoder of its own starts on them. */
+    const abrirTrecho = async (j: number, i: number): Promise<TrechoAberto | null> => {
       const c = p.trechos[i];
       const a = comecos[i];
       const k0 = Math.ceil(a * FPS - 1e-6);
       const k1 = Math.ceil((a + duracaoDoTrecho(c)) * FPS - 1e-6);
-      if (k1 <= k0) return null;
-      let fonte = fontesDeQuadros.get(c.midia);
+      const ks: number[] = [];
+      for (let k = k0; k < k1; k++) if (trechoDe(k) % quantas === j) ks.push(k);
+      if (ks.length === 0) return null;
+      let fonte = fontesDeQuadros[j].get(c.midia);
       if (!fonte) {
         avisar(0.1 + (0.9 * a) / total, 'Abrindo o vídeo…');
         fonte = await fonteDeQuadros(urlDaMidia(c.midia), W, H, p.enquadramento, parar.signal);
         abertos.push(fonte);
-        fontesDeQuadros.set(c.midia, fonte);
+        fontesDeQuadros[j].set(c.midia, fonte);
       }
-      const tempos: number[] = [];
-      for (let k = k0; k < k1; k++) tempos.push(fonteNoTrecho(c, k / FPS - a));
-      const quadros = fonte(tempos);
+      const quadros = fonte(ks.map((k) => fonteNoTrecho(c, k / FPS - a)));
       const primeiro = quadros.next();
       primeiro.catch(() => {});
-      return { quadros, primeiro, k0, k1, paralela: fonte.paralela };
+      return { quadros, primeiro, ks, paralela: fonte.paralela };
     };
 
-    // Decodes and sends every frame to be drawn, in order, as long as the line has room.
-    const produzir = async () => {
+    // Line j's frames, decoded and sent to be drawn in order, as long as the line has room.
+    const produzir = async (j: number) => {
       let proximo: Promise<TrechoAberto | null> | null = null;
       try {
         for (let i = 0; i < p.trechos.length; i++) {
-          const aberto = proximo ?? abrirTrecho(i);
+          const aberto = proximo ?? abrirTrecho(j, i);
           proximo = null;
           const trecho = await aberto;
           if (!trecho) continue;
           // The next clip's decoder starts on its first pictures while this clip is decoded.
           if (trecho.paralela && i + 1 < p.trechos.length) {
-            proximo = abrirTrecho(i + 1);
+            proximo = abrirTrecho(j, i + 1);
             proximo.catch(() => {});
           }
           const c = p.trechos[i];
@@ -488,9 +512,9 @@ export async function exportar(p: Projeto, { saida, escrever, progresso, fontes,
           const d = duracaoDoTrecho(c);
           const { quadros } = trecho;
           try {
-            for (let k = trecho.k0; k < trecho.k1; k++) {
+            for (const [n, k] of trecho.ks.entries()) {
               if (parar.signal.aborted) throw cancelada();
-              const { value: img } = k === trecho.k0 ? await trecho.primeiro : await quadros.next();
+              const { value: img } = n === 0 ? await trecho.primeiro : await quadros.next();
               const camada = porQuadro[k];
               const leitor = camada ? leitores.get(camada.c) : undefined;
               const outro = leitor ? await leitor.it.next().then((r) => r.value, (erro: unknown) => {
@@ -508,13 +532,13 @@ export async function exportar(p: Projeto, { saida, escrever, progresso, fontes,
               const pronto = desenhistas.desenhar(pedido);
               // Its failure is met in turn; until then it must not count as unhandled.
               pronto.catch(() => {});
-              await fila.por({ T: k / FPS, pronto }, bytes);
+              await filas[j].por({ k, pronto }, bytes);
             }
           } finally {
             await quadros.return();
           }
         }
-        fila.terminar();
+        filas[j].terminar();
       } finally {
         // A clip opened ahead and never reached: its first picture and its decoder are let go.
         if (proximo) {
@@ -523,29 +547,45 @@ export async function exportar(p: Projeto, { saida, escrever, progresso, fontes,
       }
     };
 
-    // The oldest frame drawn goes to the encoder, then the sound catches up to one second past it, in whole seconds.
-    const consumir = async () => {
-      for (let item = await fila.tirar(); item; item = await fila.tirar()) {
-        const { T, pronto } = item;
-        const amostra = new VideoSample(await comPrazo(pronto, DESENHO, DESENHO_PAROU, parar.signal), { timestamp: T, duration: 1 / FPS });
-        try {
-          await comPrazo(video.add(amostra).catch(daBiblioteca(CODIFICADOR_FALHOU)), CODIFICACAO, CODIFICADOR_PAROU, parar.signal);
-        } finally {
-          amostra.close();
+    // Line j's frames, drawn, into its own encoder in order. A stretch more than one turn ahead of the file waits
+    // for it, with what the encoder holds let out first so that the stretches before it can be written.
+    const codificar = async (j: number) => {
+      const cod = codificador(config, junta.receber, falhou, CODIFICACAO, CODIFICADOR_PAROU, parar.signal);
+      try {
+        for (let item = await filas[j].tirar(); item; item = await filas[j].tirar()) {
+          const { k, pronto } = item;
+          const s = trechoDe(k);
+          if (k % TRECHO === 0 && !junta.pode(s, quantas)) {
+            await cod.terminar();
+            await junta.vez(s, quantas);
+          }
+          const quadro = await comPrazo(pronto, DESENHO, DESENHO_PAROU, parar.signal);
+          try {
+            await cod.codificar(quadro, k);
+          } finally {
+            quadro.close();
+          }
         }
-        if (feito <= T) await alimentar(Math.min(total, T + 1));
-        avisar(0.1 + 0.9 * Math.min(1, T / total), 'Exportando…');
+        await cod.terminar();
+      } finally {
+        cod.fechar();
       }
     };
 
-    // Whichever half fails first stops the other, and its error is the export's.
+    // Whichever part fails first stops the others, and its error is the export's.
     let falha: { e: unknown } | null = null;
-    const falhou = (e: unknown) => {
+    function falhou(e: unknown) {
       falha ??= { e };
-      fecharFila(fila.falhar(e));
+      for (const fila of filas) fecharFila(fila.falhar(e));
+      junta.falhar(e);
       parar.abort();
-    };
-    await Promise.all([produzir().catch(falhou), consumir().catch(falhou)]);
+      andou();
+    }
+    const seguindo = acompanhar().catch(falhou);
+    await Promise.all(filas.flatMap((_, j) => [produzir(j).catch(falhou), codificar(j).catch(falhou)]));
+    if (!falha) await junta.fim().catch(falhou);
+    andou();
+    await seguindo;
     if (falha) throw (falha as { e: unknown }).e;
     await alimentar(total);
     await comPrazo(output.finalize().catch(daBiblioteca(CODIFICADOR_FALHOU)), CODIFICACAO, CODIFICADOR_PAROU, parar.signal);
@@ -553,7 +593,7 @@ export async function exportar(p: Projeto, { saida, escrever, progresso, fontes,
     await ate(output.cancel(), 5000).catch(() => {});
     throw erroDeEscrita ?? erro;
   } finally {
-    fecharFila(fila.falhar(cancelada()));
+    for (const fila of filas) fecharFila(fila.falhar(cancelada()));
     for (const aberto of abertos) aberto.fechar();
     sinal?.removeEventListener('abort', cancelar);
   }

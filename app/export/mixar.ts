@@ -16,6 +16,9 @@ export const ABAIXADO = 0.32;
 /** How often the target gains are recomputed: 10 ms. */
 const PASSO_DO_ALVO = 480;
 
+/** Clips whose sound is read at the same time. */
+const LEITURAS = 4;
+
 /** One-pole step per sample towards the target gain: a time constant of about 70 ms at SR. */
 const SEGUIR = 0.0003;
 
@@ -204,26 +207,41 @@ export function mixagem(
     acordar();
   };
 
+  /** Clip i's sound on the mix's grid, as it is placed: from its start's sample, `amostras` long. */
+  const somDoTrecho = async (i: number): Promise<[Float32Array, Float32Array]> => {
+    const c = trechos[i];
+    // A clip owns the samples from its start's to its end's, each rounded on its own: rounding its length instead
+    // would drop or double a sample at a seamless join, where no ramp hides it. Its sound is read on the mix's own
+    // sample grid, so two clips that follow on in one media keep one unbroken grid across the join.
+    const k0 = Math.round(comecos[i] * SR);
+    const amostras = Math.round((comecos[i] + duracaoDoTrecho(c)) * SR) - k0;
+    if (temVelocidade(c)) {
+      const [sL, sR] = await ler(c.midia, c.inicio, c.fim);
+      return esticar(sL, sR, SR, (s) => fonteNoTrecho(c, s) - c.inicio, amostras / SR);
+    }
+    const de = c.inicio + (k0 / SR - comecos[i]);
+    return ler(c.midia, de, de + amostras / SR);
+  };
+
   void (async () => {
+    // A few clips are read at once: each read waits mostly on the file and its decoder.
+    const leituras = new Map<number, Promise<[Float32Array, Float32Array]>>();
+    const pedir = (i: number) => {
+      if (i < trechos.length && !leituras.has(i) && temSom(p, trechos[i].midia)) {
+        const leitura = somDoTrecho(i);
+        leitura.catch(() => {});
+        leituras.set(i, leitura);
+      }
+    };
     for (let i = 0; i < trechos.length; i++) {
       // An export given up stops reading.
       if (sinal?.aborted) throw new Error('A mixagem foi interrompida.');
-      const c = trechos[i];
-      if (temSom(p, c.midia)) {
-        // A clip owns the samples from its start's to its end's, each rounded on its own: rounding its length instead
-        // would drop or double a sample at a seamless join, where no ramp hides it. Its sound is read on the mix's own
-        // sample grid, so two clips that follow on in one media keep one unbroken grid across the join.
-        const k0 = Math.round(comecos[i] * SR);
-        const amostras = Math.round((comecos[i] + duracaoDoTrecho(c)) * SR) - k0;
-        let sL: Float32Array, sR: Float32Array;
-        if (temVelocidade(c)) {
-          [sL, sR] = await ler(c.midia, c.inicio, c.fim);
-          [sL, sR] = esticar(sL, sR, SR, (s) => fonteNoTrecho(c, s) - c.inicio, amostras / SR);
-        } else {
-          const de = c.inicio + (k0 / SR - comecos[i]);
-          [sL, sR] = await ler(c.midia, de, de + amostras / SR);
-        }
-        colocar(L, R, sL, sR, k0, c.volume ?? 1, envelope[i].sobe, envelope[i].desce);
+      for (let j = i; j < i + LEITURAS; j++) pedir(j);
+      const leitura = leituras.get(i);
+      if (leitura) {
+        leituras.delete(i);
+        const [sL, sR] = await leitura;
+        colocar(L, R, sL, sR, Math.round(comecos[i] * SR), trechos[i].volume ?? 1, envelope[i].sobe, envelope[i].desce);
         progresso?.((i + 1) / trechos.length);
       }
       // A later clip only adds from its own start on.

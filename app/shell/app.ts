@@ -2,6 +2,7 @@
 // The project store and the host bridge connect as their modules load.
 
 import { carregarFontes } from '../render/fontes';
+import { desenhaSemGPU } from '../render/filtro-gl';
 import { abrirFolha, abrirProjeto, arrumar, voltarParaProjetos } from './editor';
 import { CELULAR, estado, salvarJa, telas } from './estado';
 import { fecharModal, modalAberto, tentar } from './pecas';
@@ -50,6 +51,9 @@ function salvarAoSair(): void {
 }
 
 async function iniciar(): Promise<void> {
+  // Without a GPU every frame of the window is composited in software; the look leaves out what would repaint it
+  // all the time.
+  document.documentElement.classList.toggle('sem-gpu', desenhaSemGPU());
   seguirLayout();
   salvarAoSair();
   Object.assign(globalThis, { voltar });
