@@ -68,6 +68,59 @@ function midiaDeTeste(): Plugin {
   };
 }
 
+// The person-cutout worker's failures: while a browser test asks for it, the test server serves in place of the
+// worker's script one that breaks on start or answers two requests in reverse order and then stops, or answers
+// 404 to the worker's fetch of the model file. Only the starting of a worker and its opening of the model see it.
+type ModoDoRecorte = 'normal' | 'quebrado' | 'invertido' | 'sem-modelo';
+// This file is evaluated more than once (the root and each project), so the mode lives on the process.
+const MODO = Symbol.for('vintra.modoDoRecorte');
+const vigente = () => (globalThis as { [MODO]?: ModoDoRecorte })[MODO] ?? 'normal';
+
+const MOTORES_FALSOS: Partial<Record<ModoDoRecorte, string>> = {
+  quebrado: "throw new Error('motor quebrado');",
+  invertido: `const fila = [];
+self.onmessage = (e) => {
+  fila.push(e.data);
+  if (fila.length < 2) return;
+  for (const { id, x } of fila.reverse()) {
+    const alfa = new Float32Array(65536).fill(x[0]);
+    self.postMessage({ id, alfa }, [alfa.buffer]);
+  }
+  self.close();
+};`,
+};
+
+function recorteDeTeste(): Plugin {
+  return {
+    name: 'recorte-de-teste',
+    configureServer(server) {
+      server.middlewares.use((req, res, next) => {
+        const url = new URL(req.url ?? '/', 'http://local');
+        const falso = MOTORES_FALSOS[vigente()];
+        if (falso && url.pathname.endsWith('/cutout/recorte-motor.ts') && url.searchParams.has('worker_file')) {
+          for (const [k, v] of Object.entries(isolado)) res.setHeader(k, v);
+          res.setHeader('Content-Type', 'text/javascript');
+          res.setHeader('Cache-Control', 'no-store');
+          res.end(falso);
+          return;
+        }
+        // Only the worker's own fetch of the model (its script is the referrer), not another test's.
+        const doMotor = (req.headers.referer ?? '').includes('/cutout/recorte-motor.ts');
+        if (vigente() === 'sem-modelo' && doMotor && url.pathname.endsWith('/cutout/selfie_segmentation.onnx')) {
+          res.statusCode = 404;
+          res.end();
+          return;
+        }
+        next();
+      });
+    },
+  };
+}
+
+const motorDoRecorte: BrowserCommand<[ModoDoRecorte]> = (_ctx, modo) => {
+  (globalThis as { [MODO]?: ModoDoRecorte })[MODO] = modo;
+};
+
 // Media checks on the real bytes a browser test made: ffprobe's JSON for them (given as Base64).
 const ffprobe: BrowserCommand<[string]> = async (_ctx, base64) => {
   const pasta = await mkdtemp(join(tmpdir(), 'vintra-ffprobe-'));
@@ -85,8 +138,8 @@ const ffprobe: BrowserCommand<[string]> = async (_ctx, base64) => {
 export default defineConfig({
   server: { headers: isolado },
   // Pre-bundled up front: a late optimisation of the media library reloads a running browser test.
-  optimizeDeps: { include: ['mediabunny', '@mediabunny/aac-encoder'] },
-  plugins: [midiaDeTeste()],
+  optimizeDeps: { include: ['mediabunny', '@mediabunny/aac-encoder', 'onnxruntime-web/wasm'] },
+  plugins: [midiaDeTeste(), recorteDeTeste()],
   test: {
     globalSetup: ['test/preparar.ts'],
     projects: [
@@ -95,6 +148,8 @@ export default defineConfig({
         test: {
           name: 'unit',
           environment: 'node',
+          // Some of these start the real host or a recogniser process: room for a busy machine.
+          testTimeout: 30_000,
           include: ['*.test.ts', 'app/**/*.test.ts', 'desktop/**/*.test.ts', 'hub/**/*.test.ts', 'tools/**/*.test.ts'],
           exclude: ['**/*.browser.test.ts', 'node_modules/**'],
         },
@@ -111,7 +166,7 @@ export default defineConfig({
             screenshotFailures: false,
             provider: playwright({ launchOptions: { executablePath: chromium(), args: ['--autoplay-policy=no-user-gesture-required'] } }),
             instances: [{ browser: 'chromium' }],
-            commands: { ffprobe },
+            commands: { ffprobe, motorDoRecorte },
           },
         },
       },

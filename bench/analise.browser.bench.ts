@@ -1,8 +1,8 @@
-// The sound analysis of a 10-minute file (levels and 16 kHz speech in one decode pass), in Chromium, against
-// ffmpeg's astats on the same file as timed by analise.bench.ts in the same run; and the silence cut of a
-// 10-minute video with the same sound, its analysis included.
+// The sound analysis of a 10-minute file (levels and 16 kHz speech in one decode pass, and the voice detector), in
+// Chromium, against ffmpeg's astats on the same file as timed by analise.bench.ts in the same run and against the
+// levels alone; and the silence cut of a 10-minute video with the same sound, its analysis included.
 
-import { analisarAudio, info } from '../app/host/midia';
+import { analisarAudio, info, type OpcoesDaAnalise } from '../app/host/midia';
 import { fala, RITMOS } from '../app/model/fala';
 import { duracao, manterSo, novoProjeto } from '../app/model/projeto';
 import { abaixoDe, type Medida } from './medida';
@@ -12,6 +12,7 @@ const PASTA = '/test/fixtures/gerados/';
 const VOLTAS = 3;
 const SEGUNDOS = 600;
 const ALVO_DO_CORTE = 3;
+const ALVO_DA_VOZ = 1.5;
 
 async function referencia(): Promise<{ nome: string; valor: number } | undefined> {
   const resposta = await fetch(`${PASTA}dez-minutos.referencia.json`);
@@ -19,9 +20,9 @@ async function referencia(): Promise<{ nome: string; valor: number } | undefined
 }
 
 /** The seconds one analysis of the file takes; a new address each time, since an address keeps its analysis. */
-async function analisar(arquivo: string, volta: number): Promise<number> {
+async function analisar(arquivo: string, volta: string, opcoes?: OpcoesDaAnalise): Promise<number> {
   const t0 = performance.now();
-  const { niveis, pcm } = await analisarAudio(`${PASTA}${arquivo}?volta=${volta}`);
+  const { niveis, pcm } = await analisarAudio(`${PASTA}${arquivo}?volta=${volta}`, undefined, opcoes);
   const segundos = (performance.now() - t0) / 1000;
   if (niveis.length < SEGUNDOS * 50 || pcm.length < SEGUNDOS * 16000) throw new Error('análise incompleta');
   return segundos;
@@ -32,8 +33,8 @@ async function cortar(volta: number): Promise<number> {
   const url = `${PASTA}dez-minutos.mp4?corte=${volta}`;
   const p = novoProjeto('video', await info(url, 'dez-minutos.mp4'));
   const t0 = performance.now();
-  const { niveis } = await analisarAudio(url);
-  if (!manterSo(p, fala(niveis, RITMOS.dinamico), 'video')) throw new Error('o corte não deixou nada');
+  const { niveis, voz } = await analisarAudio(url);
+  if (!manterSo(p, fala(niveis, { ...RITMOS.dinamico, voz }), 'video')) throw new Error('o corte não deixou nada');
   const segundos = (performance.now() - t0) / 1000;
   if (p.trechos.length < 2 || duracao(p) >= SEGUNDOS) throw new Error('o corte não tirou as pausas');
   return segundos;
@@ -44,12 +45,16 @@ export default async function (): Promise<Medida[]> {
     if (!(await fetch(PASTA + arquivo, { method: 'HEAD' })).ok) throw new Error(`Falta ${arquivo}: rode "npx tsx tools/fixtures.ts --bench".`);
   }
   const analises: number[] = [];
+  const niveis: number[] = [];
   const cortes: number[] = [];
+  // Interleaved, so that both see the machine alike.
   for (let k = 0; k < VOLTAS; k++) {
-    analises.push(await analisar('dez-minutos.m4a', k));
+    niveis.push(await analisar('dez-minutos.m4a', `${k}n`, { voz: false }));
+    analises.push(await analisar('dez-minutos.m4a', `${k}`));
     cortes.push(await cortar(k));
   }
   const valor = medianaDe(analises);
+  const soNiveis = medianaDe(niveis);
   const ref = await referencia();
   const corte = medianaDe(cortes);
   return [
@@ -62,6 +67,14 @@ export default async function (): Promise<Medida[]> {
       cumpre: ref ? valor <= ref.valor : undefined,
     },
     { nome: 'análise do som, velocidade', valor: SEGUNDOS / valor, unidade: 'x tempo real' },
+    {
+      nome: 'análise do som de 10 min com o detector de voz',
+      valor,
+      unidade: 's',
+      referencia: { nome: 'só os níveis', valor: soNiveis },
+      alvo: `<= ${ALVO_DA_VOZ}x só os níveis e < ${ALVO_DO_CORTE} s`,
+      cumpre: valor <= ALVO_DA_VOZ * soNiveis && valor < ALVO_DO_CORTE,
+    },
     abaixoDe(ALVO_DO_CORTE, { nome: 'corte dos silêncios de um vídeo de 10 min', valor: corte, unidade: 's', referencia: ref }),
   ];
 }

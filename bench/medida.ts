@@ -7,7 +7,7 @@ export interface Medida {
   nome: string;
   /** The figure, in `unidade`. */
   valor: number;
-  unidade: 'ms' | 's' | 'x tempo real' | 'quadros/s' | 'MB' | '%';
+  unidade: 'ms' | 's' | 'x tempo real' | 'quadros/s' | 'MB' | '%' | 'pedidos/s' | 'MB/s' | 'palavras';
   /** The reference measured in the same run; the harness prints valor / referencia.valor. */
   referencia?: { nome: string; valor: number };
   /** The target in words, e.g. "< 5 ms" or ">= 20x tempo real". */

@@ -1,6 +1,6 @@
 // Playback in the editor through the real desktop host and headless Chromium: the share of display frames missed
-// over 10 s of playing a 1080 × 1920, 30 fps project with animated captions, against a bare video element playing
-// the same file in the same page.
+// over 10 s of playing a 1080 × 1920, 30 fps project with animated captions and the timeline following, against a
+// bare video element playing the same file in the same page, and against the same editor with its timeline hidden.
 
 import type { Page } from 'playwright-core';
 import type { Palavra } from '../app/model/projeto';
@@ -86,23 +86,30 @@ export default async function (): Promise<Medida[]> {
     await page.getByRole('button', { name: 'Voltar para os projetos' }).waitFor();
     await page.waitForFunction(() => document.querySelector('.tempo .total')?.textContent === '0:12,0');
     await page.waitForTimeout(1000);
-    await page.getByRole('button', { name: 'Tocar ou pausar (espaço)' }).click();
-    const tocando = await contarQuadros(page, SEGUNDOS);
-    const tocou = await agora(page);
-    await page.getByRole('button', { name: 'Tocar ou pausar (espaço)' }).click();
+    // The film strips and the sound levels load in the background: the timeline shows them before playing.
+    await page.waitForTimeout(4000);
+    const tocar = async (): Promise<Quadros> => {
+      await page.getByRole('button', { name: 'Tocar ou pausar (espaço)' }).click();
+      const q = await contarQuadros(page, SEGUNDOS);
+      const tocou = await agora(page);
+      await page.getByRole('button', { name: 'Tocar ou pausar (espaço)' }).click();
+      if (tocou < SEGUNDOS * 0.9) throw new Error(`a prévia só chegou a ${tocou} s em ${SEGUNDOS} s`);
+      // Back to the start for the next run: the wheel scrolls the timeline, and so the preview, to 0.
+      await page.evaluate(() => document.querySelector('.linha')?.dispatchEvent(new WheelEvent('wheel', { deltaY: -1e6, bubbles: true, cancelable: true })));
+      return q;
+    };
+    const tocando = await tocar();
+    await page.evaluate(() => document.querySelector<HTMLElement>('.linha')?.style.setProperty('display', 'none'));
+    const semTimeline = await tocar();
     await contexto.close();
-    if (tocou < SEGUNDOS * 0.9) throw new Error(`a prévia só chegou a ${tocou} s em ${SEGUNDOS} s`);
 
     const parte = (q: Quadros) => (100 * q.perdidos) / q.quadros;
     const valor = parte(tocando);
-    console.log(`  quadros de tela: ${tocando.quadros} (intervalo mediano ${tocando.mediana.toFixed(1)} ms), perdidos ${tocando.perdidos}; vídeo sozinho: ${sozinho.perdidos} de ${sozinho.quadros}`);
+    console.log(`  quadros de tela: ${tocando.quadros} (intervalo mediano ${tocando.mediana.toFixed(1)} ms), perdidos ${tocando.perdidos}; sem a timeline: ${semTimeline.perdidos} de ${semTimeline.quadros}; vídeo sozinho: ${sozinho.perdidos} de ${sozinho.quadros}`);
+    const nome = `quadros de tela perdidos em ${SEGUNDOS} s tocando 1080 × 1920 30 fps com legenda e a timeline à vista`;
     return [
-      abaixoDe(5, {
-        nome: `quadros de tela perdidos em ${SEGUNDOS} s tocando 1080 × 1920 30 fps com legenda`,
-        valor,
-        unidade: '%',
-        referencia: { nome: 'um elemento de vídeo sozinho', valor: parte(sozinho) },
-      }),
+      abaixoDe(5, { nome, valor, unidade: '%', referencia: { nome: 'um elemento de vídeo sozinho', valor: parte(sozinho) } }),
+      abaixoDe(5, { nome: 'os mesmos, contra a mesma página com a timeline escondida', valor, unidade: '%', referencia: { nome: 'a timeline escondida', valor: parte(semTimeline) } }),
     ];
   } finally {
     await vintra.fechar();

@@ -8,6 +8,7 @@ import type { Browser } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import type { Medida } from './medida';
 import { gerarFixtures } from '../tools/fixtures';
+import { gerarGravacoes } from '../tools/gravacoes';
 
 const PASTA = dirname(fileURLToPath(import.meta.url));
 const RAIZ = resolve(PASTA, '..');
@@ -37,7 +38,7 @@ function encontrar(filtro: string | undefined): Bench[] {
     .sort((a, b) => a.nome.localeCompare(b.nome));
 }
 
-const UNIDADES = new Set<string>(['ms', 's', 'x tempo real', 'quadros/s', 'MB', '%']);
+const UNIDADES = new Set<string>(['ms', 's', 'x tempo real', 'quadros/s', 'MB', '%', 'pedidos/s', 'MB/s', 'palavras']);
 
 /** The figures a benchmark gave, or why they cannot be printed. */
 function conferir(valor: unknown): Medida[] | string {
@@ -147,8 +148,9 @@ const numero = (v: number, casas = 2): string => v.toLocaleString('pt-BR', { max
 
 function razao(m: Medida): string {
   if (!m.referencia) return '';
-  if (m.referencia.valor === 0) return `referência ${m.referencia.nome} nula`;
-  return `${numero(m.valor / m.referencia.valor)}× a referência ${m.referencia.nome}`;
+  const valor = `${numero(m.referencia.valor, 3)} ${m.unidade}`;
+  if (m.referencia.valor === 0) return `referência ${m.referencia.nome} nula (${valor})`;
+  return `${numero(m.valor / m.referencia.valor)}× a referência ${m.referencia.nome} (${valor})`;
 }
 
 const cumprimento = (m: Medida): string => (m.cumpre === undefined ? '' : m.cumpre ? 'cumpre' : 'NÃO cumpre');
@@ -179,8 +181,11 @@ async function principal(): Promise<number> {
     console.log(filtro === undefined ? 'Nenhum benchmark em bench/.' : `Nenhum benchmark com "${filtro}" no nome.`);
     return filtro === undefined ? 0 : 1;
   }
-  // The browser benchmarks read their media from the repository's fixtures folder.
-  if (benches.some((b) => b.noNavegador)) await gerarFixtures({ bench: true });
+  // The browser benchmarks read their media from the repository's fixtures folder, the recordings among them.
+  if (benches.some((b) => b.noNavegador)) {
+    await gerarFixtures({ bench: true });
+    await gerarGravacoes();
+  }
   const navegador = new Navegador();
   const resultados: Resultado[] = [];
   try {

@@ -90,7 +90,7 @@ export default async function (): Promise<Medida[]> {
     try {
       await new Promise<void>((r) => proxy.servidor.listen(0, '127.0.0.1', r));
       const pagina = await navegador.newPage();
-      await pagina.goto(`http://127.0.0.1:${(proxy.servidor.address() as AddressInfo).port}/`);
+      await pagina.goto(`http://127.0.0.1:${(proxy.servidor.address() as AddressInfo).port}/${new URL(host.url).search}`);
       await pagina.waitForFunction(() => 'sondar' in globalThis);
       const antes = proxy.bytes();
       const t0 = performance.now();

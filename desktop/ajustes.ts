@@ -1,6 +1,8 @@
+import type { KeyObject } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { chavePublica } from './assinatura';
 import { preparado } from './atualizacoes';
 
 /** The host's settings, read once from the environment. */
@@ -15,7 +17,14 @@ export interface Ajustes {
   manifesto: string;
   modeloDeRemocao: string;
   versao: string;
+  /** The maker's public key, which every update must be signed with. */
+  chaveDeAtualizacao: KeyObject;
+  /** Loopback ports that `texto`, `baixar` and `atualizar` may reach: the test servers', never set in use. */
+  portasDeTeste: number[];
 }
+
+/** The maker's update key (Ed25519, the 32 bytes in Base64), built in; VINTRA_CHAVE_ATUALIZACAO replaces it. */
+const CHAVE_DO_FABRICANTE = 'fz2NknVLkEL8ku/lkcgox0qSuEcgEPdVPLlkgcI7EgI=';
 
 const raiz = resolve(import.meta.dirname, '..');
 
@@ -53,6 +62,21 @@ function porta(texto: string | undefined): number {
   return n;
 }
 
+function chave(texto: string | undefined): KeyObject {
+  const lida = chavePublica(texto || CHAVE_DO_FABRICANTE);
+  if (!lida) throw new Error('VINTRA_CHAVE_ATUALIZACAO inválida: deve ser uma chave pública Ed25519, os 32 bytes em Base64.');
+  return lida;
+}
+
+function portas(texto: string | undefined): number[] {
+  const lista = (texto ?? '').split(',').map((p) => p.trim()).filter((p) => p !== '');
+  return lista.map((p) => {
+    const n = Number(p);
+    if (!Number.isInteger(n) || n < 1 || n > 65535) throw new Error(`VINTRA_PORTAS_DE_TESTE inválida: ${texto}`);
+    return n;
+  });
+}
+
 export function lerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
   const pacote = JSON.parse(readFileSync(join(raiz, 'package.json'), 'utf8')) as { version: string };
   const dados = pastaDeDados(env);
@@ -66,5 +90,7 @@ export function lerAjustes(env: NodeJS.ProcessEnv = process.env): Ajustes {
     manifesto: env.VINTRA_MANIFESTO ?? '',
     modeloDeRemocao: env.VINTRA_MODELO_REMOCAO ?? '',
     versao: atualizado?.versao ?? pacote.version,
+    chaveDeAtualizacao: chave(env.VINTRA_CHAVE_ATUALIZACAO),
+    portasDeTeste: portas(env.VINTRA_PORTAS_DE_TESTE),
   };
 }

@@ -1,3 +1,4 @@
+import { Corpo } from './corpo';
 import { Falha } from './falha';
 
 /** The arguments of one host call, checked at the door with exact messages. */
@@ -53,9 +54,10 @@ export class Argumentos {
     return v;
   }
 
-  bytes(i: number, nome: string): Buffer {
+  /** The bytes of the call, still unread. */
+  bytes(i: number, nome: string): Corpo {
     const v = this.lista[i];
-    if (!Buffer.isBuffer(v)) throw new Falha(`${this.metodo}: ${nome} deve ser bytes.`);
+    if (!(v instanceof Corpo)) throw new Falha(`${this.metodo}: ${nome} deve ser bytes.`);
     return v;
   }
 

@@ -1,29 +1,39 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { mkdir, readdir, rename, rm, unlink, writeFile } from 'node:fs/promises';
+import { readdir, rename, rm, unlink, writeFile } from 'node:fs/promises';
+import type { KeyObject } from 'node:crypto';
 import { join } from 'node:path';
-import { list, extract } from 'tar';
-import type { ReadEntry } from 'tar';
+import { SUFIXO_DA_ASSINATURA, assinado } from './assinatura';
+import type { Destinos } from './destinos';
 import { Falha } from './falha';
-import { baixarPara } from './rede';
+import { NAO_E_PACOTE, desempacotar } from './pacote';
+import { baixarPara, lerTexto } from './rede';
 
 export type AvisoDeAtualizacao = (dados: { texto: string; fracao: number }) => void;
 
 /**
- * An update package is a .tar.gz of a built program: `index.html` at its root, the rest beside it, and
- * `vintra.json` holding `{ "versao": "x.y.z" }`. Only folders and regular files are taken; links,
- * devices and paths that leave the package make it refused whole.
+ * An update is a package (pacote.ts) whose root holds `index.html` and `vintra.json` with `{ "versao": "x.y.z" }`,
+ * published with its signature beside it: the Base64 Ed25519 signature, made with the maker's private key, over
+ * the 32 bytes of the package's SHA-256, at the package's address with ".sig" added to its path.
  */
-const PASTA = 'atualizacoes';
+export const PASTA = 'atualizacoes';
 const NOTA = 'pronta.json';
 const PREPARADO = /^programa-\d+$/;
 const VERSAO = /^\d+(\.\d+)*$/;
-const TIPOS = new Set(['File', 'OldFile', 'ContiguousFile', 'Directory']);
-const NAO_E_PACOTE = 'A atualização baixada não é um pacote do Vintra. Nada foi instalado.';
+/** More than a whole built program, fonts and models included. */
+const MAIOR_PACOTE = 512 * 1024 ** 2;
 
 /** The staged build waiting for the next start. */
 export interface Preparado {
   pasta: string;
   versao: string;
+}
+
+/** What an update is checked against. */
+export interface Confianca {
+  chave: KeyObject;
+  /** The running version: only a newer one is installed. */
+  versao: string;
+  destinos: Destinos;
 }
 
 /** True when dotted version `a` is newer than `b`. */
@@ -34,41 +44,6 @@ export function maisNova(a: string, b: string): boolean {
     if ((x[i] ?? 0) !== (y[i] ?? 0)) return (x[i] ?? 0) > (y[i] ?? 0);
   }
   return false;
-}
-
-/** A name inside the package that stays inside the folder it is extracted into. */
-function caminhoSeguro(caminho: string): boolean {
-  const limpo = caminho.replace(/^(\.\/)+/, '').replace(/\/+$/, '');
-  if (limpo === '' || limpo === '.') return true;
-  if (limpo.startsWith('/') || /[\\:\0]/.test(limpo)) return false;
-  return limpo.split('/').every((parte) => parte !== '' && parte !== '.' && parte !== '..');
-}
-
-/** Unpacks `arquivo` into the new folder `destino` after checking every entry; the version it declares. */
-export async function desempacotar(arquivo: string, destino: string): Promise<string> {
-  let recusado = false;
-  const aceito = (e: ReadEntry) => TIPOS.has(e.type) && caminhoSeguro(e.path);
-  try {
-    await list({
-      file: arquivo,
-      strict: true,
-      onReadEntry: (e) => {
-        if (!aceito(e)) recusado = true;
-      },
-    });
-  } catch {
-    throw new Falha(NAO_E_PACOTE);
-  }
-  if (recusado) throw new Falha(NAO_E_PACOTE);
-  await mkdir(destino, { mode: 0o700 });
-  try {
-    await extract({ file: arquivo, cwd: destino, strict: true, preserveOwner: false, filter: (_p, e) => aceito(e as ReadEntry) });
-  } catch {
-    throw new Falha(NAO_E_PACOTE);
-  }
-  const versao = lerVersao(destino);
-  if (!versao || !existsSync(join(destino, 'index.html'))) throw new Falha(NAO_E_PACOTE);
-  return versao;
 }
 
 function lerVersao(pasta: string): string | null {
@@ -98,12 +73,29 @@ export function preparado(dados: string, versaoAtual: string): Preparado | null 
   }
 }
 
+/** The address of the signature published beside the package: the same, with ".sig" added to its path. */
+export function enderecoDaAssinatura(url: URL): URL {
+  const assinatura = new URL(url);
+  assinatura.pathname += SUFIXO_DA_ASSINATURA;
+  return assinatura;
+}
+
+/** The signature beside the package, fetched before the package itself. */
+async function lerAssinatura(url: URL, destinos: Destinos): Promise<string> {
+  try {
+    return await lerTexto(enderecoDaAssinatura(url), destinos);
+  } catch {
+    throw new Falha('A atualização não veio assinada pelo fabricante do Vintra. Nada foi instalado.');
+  }
+}
+
 /**
- * Downloads an update, keeps it only when its SHA-256 digest is the manifest's, and stages it: unpacked
- * into a fresh folder, then named in the note, which the next start reads. Nothing is staged from a
- * download whose digest differs or from a package that is not a whole program.
+ * Downloads an update and stages it only when it is what the maker signed and newer than the running version:
+ * the signature is fetched first, the package's digest must be the manifest's and carry that signature, then the
+ * package is unpacked into a fresh folder within the package limits and named in the note, which the next start
+ * reads.
  */
-export async function atualizar(dados: string, url: URL, sha256: string, avisar: AvisoDeAtualizacao, sinal?: AbortSignal): Promise<{ versao: string }> {
+export async function atualizar(dados: string, url: URL, sha256: string, confianca: Confianca, avisar: AvisoDeAtualizacao, sinal?: AbortSignal): Promise<{ versao: string }> {
   const pasta = join(dados, PASTA);
   const quando = Date.now();
   // The download's own name plays no part: the address may spell anything.
@@ -112,21 +104,25 @@ export async function atualizar(dados: string, url: URL, sha256: string, avisar:
   const novo = `programa-${quando}`;
   avisar({ texto: 'Baixando a atualização…', fracao: 0 });
   try {
-    const { sha256: digest } = await baixarPara(
-      url,
-      baixado,
-      (feito, total) => avisar({ texto: 'Baixando a atualização…', fracao: total > 0 ? Math.min(1, feito / total) : 0 }),
-      sinal,
-    );
+    const assinatura = await lerAssinatura(url, confianca.destinos);
+    const limites = { maximo: MAIOR_PACOTE, grande: 'A atualização é grande demais para ser um pacote do Vintra. Nada foi instalado.', destinos: confianca.destinos };
+    const progresso = (feito: number, total: number) => avisar({ texto: 'Baixando a atualização…', fracao: total > 0 ? Math.min(1, feito / total) : 0 });
+    const { sha256: digest } = await baixarPara(url, baixado, progresso, sinal, limites);
     avisar({ texto: 'Conferindo a atualização…', fracao: 1 });
     if (digest !== sha256.toLowerCase()) throw new Falha('A atualização baixada não confere com a assinatura esperada. Nada foi instalado.');
+    if (!assinado(digest, assinatura, confianca.chave)) throw new Falha('A assinatura da atualização não é a do fabricante do Vintra. Nada foi instalado.');
     avisar({ texto: 'Instalando a atualização…', fracao: 1 });
-    const versao = await desempacotar(baixado, extraindo);
+    await desempacotar(baixado, extraindo);
+    const versao = lerVersao(extraindo);
+    if (!versao || !existsSync(join(extraindo, 'index.html'))) throw new Falha(NAO_E_PACOTE);
+    if (!maisNova(versao, confianca.versao)) {
+      throw new Falha(`A atualização traz a versão ${versao}, que não é mais nova que a instalada (${confianca.versao}). Nada foi instalado.`);
+    }
     const anterior = preparado(dados, '0')?.pasta;
     await rename(extraindo, join(pasta, novo));
     // The switch: one rename of a whole note, after the whole program is in place.
     const nota = join(pasta, `.${NOTA}.${quando}`);
-    await writeFile(nota, JSON.stringify({ pasta: novo, versao, sha256: digest, quando }));
+    await writeFile(nota, JSON.stringify({ pasta: novo, versao, sha256: digest, quando }), { mode: 0o600 });
     await rename(nota, join(pasta, NOTA));
     // Older staged builds go, except the one this run may be serving.
     for (const nome of await readdir(pasta)) {

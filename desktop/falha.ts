@@ -10,3 +10,11 @@ export class Falha extends Error {
 export function codigo(erro: unknown): string {
   return typeof erro === 'object' && erro !== null && 'code' in erro && typeof erro.code === 'string' ? erro.code : '';
 }
+
+/** The system ran out of file handles: that has its own message, whatever was being opened. */
+export const SEM_ARQUIVOS = 'O sistema ficou sem arquivos abertos disponíveis para o Vintra. Feche outros programas ou exportações em andamento e tente de novo.';
+
+export function faltamArquivos(erro: unknown): boolean {
+  const c = codigo(erro);
+  return c === 'EMFILE' || c === 'ENFILE';
+}

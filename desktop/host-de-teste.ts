@@ -1,7 +1,7 @@
 // Starts the real host process for tests, on a free port with its own temporary folders.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, mkdirSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdtempSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
@@ -15,11 +15,12 @@ export interface Resposta {
 }
 
 export interface HostDeTeste {
+  /** The address the host printed, launch token included; `${url}&teste` is the page in test mode. */
   url: string;
+  /** The origin, for paths of the host's own. */
+  base: string;
   porta: number;
   segredo: string;
-  /** "nome=valor" of the page's cookie. */
-  cookie: string;
   dados: string;
   saida: string;
   pasta: string;
@@ -53,8 +54,20 @@ export function programaDeTeste(pasta: string): string {
   return programa;
 }
 
+// Folders made here go when the test process ends: the tests read what a host left in them after stopping it.
+const feitas = new Set<string>();
+process.once('exit', () => {
+  for (const pasta of feitas) rmSync(pasta, { recursive: true, force: true });
+});
+
+function novaPasta(): string {
+  const pasta = mkdtempSync(join(tmpdir(), 'vintra-host-'));
+  feitas.add(pasta);
+  return pasta;
+}
+
 export async function iniciarHost(opcoes: { env?: Record<string, string>; pasta?: string; args?: string[] } = {}): Promise<HostDeTeste> {
-  const pasta = opcoes.pasta ?? mkdtempSync(join(tmpdir(), 'vintra-host-'));
+  const pasta = opcoes.pasta ?? novaPasta();
   const dados = join(pasta, 'dados');
   const saida = join(pasta, 'saida');
   const env: NodeJS.ProcessEnv = { ...process.env, VINTRA_DADOS: dados, VINTRA_SAIDA: saida, VINTRA_PORTA: '0', VINTRA_PROGRAMA: programaDeTeste(pasta) };
@@ -78,19 +91,16 @@ export async function iniciarHost(opcoes: { env?: Record<string, string>; pasta?
       rejeitar(new Error(`o host saiu (${codigo}): ${log}`));
     });
   });
-  const porta = Number(new URL(url).port);
-  // What the page gets: the secret inside the bridge script and the cookie.
-  const pagina = await fetch(url);
-  const html = await pagina.text();
+  const { origin: base, port } = new URL(url);
+  // What the page loaded with the launch token gets: the secret inside the bridge script.
+  const html = await (await fetch(url)).text();
   const segredo = /segredo: "([^"]+)"/.exec(html)?.[1] ?? '';
-  const cookie = (pagina.headers.get('set-cookie') ?? '').split(';')[0];
-  const base = url.replace(/\/(\?.*)?$/, '');
 
   return {
     url,
-    porta,
+    base,
+    porta: Number(port),
     segredo,
-    cookie,
     dados,
     saida,
     pasta,
@@ -126,4 +136,24 @@ export async function iniciarHost(opcoes: { env?: Record<string, string>; pasta?
       await saiu;
     },
   };
+}
+
+/** The peak resident memory of process `pid` since it started or since `zerarPico`, in MB (Linux). */
+export function picoDeMemoria(pid: number): number {
+  const kb = /^VmHWM:\s+(\d+) kB$/m.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+  return Number(kb) / 1024;
+}
+
+/** Starts the peak of `picoDeMemoria` over from the memory in use now. */
+export function zerarPico(pid: number): void {
+  writeFileSync(`/proc/${pid}/clear_refs`, '5');
+}
+
+/** A stand-in browser for the window: notes its arguments, one a line, then stays open until `fechar`. */
+export function navegadorFalso(): { caminho: string; args: string; fechar: () => void } {
+  const pasta = mkdtempSync(join(tmpdir(), 'vintra-navegador-'));
+  const caminho = join(pasta, 'chromium');
+  writeFileSync(caminho, `#!/bin/sh\nprintf '%s\\n' "$@" > "${pasta}/args"\nwhile [ ! -f "${pasta}/fechar" ]; do sleep 0.05; done\n`);
+  chmodSync(caminho, 0o755);
+  return { caminho, args: join(pasta, 'args'), fechar: () => writeFileSync(join(pasta, 'fechar'), '') };
 }

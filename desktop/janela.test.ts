@@ -1,18 +1,8 @@
 import { spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { iniciarHost } from './host-de-teste';
-
-/** A stand-in browser: notes its arguments, then stays open until the file `fechar` appears. */
-function navegadorFalso(): { caminho: string; args: string; fechar: () => void } {
-  const pasta = mkdtempSync(join(tmpdir(), 'vintra-navegador-'));
-  const caminho = join(pasta, 'chromium');
-  writeFileSync(caminho, `#!/bin/sh\nprintf '%s\\n' "$@" > "${pasta}/args"\nwhile [ ! -f "${pasta}/fechar" ]; do sleep 0.05; done\n`);
-  chmodSync(caminho, 0o755);
-  return { caminho, args: join(pasta, 'args'), fechar: () => writeFileSync(join(pasta, 'fechar'), '') };
-}
+import { iniciarHost, navegadorFalso } from './host-de-teste';
 
 async function esperar(condicao: () => boolean): Promise<void> {
   for (let i = 0; i < 200 && !condicao(); i++) await new Promise((r) => setTimeout(r, 25));
@@ -22,11 +12,16 @@ describe('the window', () => {
   it('opens the page in app mode with its own profile, and closing it stops the host', async () => {
     const falso = navegadorFalso();
     const host = await iniciarHost({ args: ['--teste'], env: { CHROMIUM_PATH: falso.caminho } });
-    expect(host.url).toBe(`http://127.0.0.1:${host.porta}/?teste`);
+    expect(host.url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${host.porta}/\\?entrada=[\\w-]{43}&teste$`));
     await esperar(() => existsSync(falso.args) && readFileSync(falso.args, 'utf8').includes('--disable-sync'));
     const args = readFileSync(falso.args, 'utf8').trim().split('\n');
+    // Every user can read a program's arguments: the launch token is not among them, but in a page only we can read.
+    const lancador = join(host.dados, 'tmp', 'abrir.html');
+    expect(readFileSync(lancador, 'utf8')).toContain(`location.replace(${JSON.stringify(host.url)})`);
+    expect(statSync(lancador).mode & 0o777).toBe(0o600);
+    expect(args.join(' ')).not.toContain(new URL(host.url).searchParams.get('entrada'));
     expect(args).toEqual([
-      `--app=${host.url}`,
+      `--app=file://${lancador}`,
       `--user-data-dir=${join(host.dados, 'navegador')}`,
       '--no-first-run',
       '--no-default-browser-check',
@@ -45,7 +40,8 @@ describe('the window', () => {
     const host = await iniciarHost({ args: [], env: { CHROMIUM_PATH: '/nao/existe' } });
     try {
       expect(host.log()).toContain('Nenhum navegador Chromium encontrado: instale o pacote chromium (sudo apt-get install chromium) ou defina CHROMIUM_PATH');
-      expect(host.log()).toContain(`Vintra pronto em http://127.0.0.1:${host.porta}/\n`);
+      expect(host.log()).toContain(`Vintra pronto em ${host.url}\n`);
+      expect(host.url).toMatch(/\?entrada=[\w-]{43}$/);
     } finally {
       await host.parar();
     }

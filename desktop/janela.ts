@@ -1,7 +1,8 @@
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { acharNoPath } from './sistema';
 
 const NOMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable', 'microsoft-edge', 'microsoft-edge-stable', 'brave', 'brave-browser', 'msedge', 'chrome'];
@@ -36,7 +37,19 @@ export function argumentosDoNavegador(): string[] {
   return args;
 }
 
-/** The program in its own window, with a profile of its own in the host's data folder. */
-export function abrirJanela(navegador: string, url: string, dados: string): ChildProcess {
-  return spawn(navegador, [`--app=${url}`, `--user-data-dir=${join(dados, 'navegador')}`, ...argumentosDoNavegador()], { stdio: 'ignore' });
+/** A page that sends the window on to `url` at once. */
+function lancador(url: string): string {
+  const atributo = url.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
+  return `<!doctype html><meta charset="utf-8"><title>KORVA Vintra</title><meta http-equiv="refresh" content="0;url=${atributo}"><script>location.replace(${JSON.stringify(url)})</script>\n`;
+}
+
+/**
+ * The program in its own window, with a profile of its own in the host's data folder. The address holds the launch
+ * token, and every user of the machine can read a program's arguments: the browser is given instead a page in this
+ * run's temporary folder, which only this user can read, and that page sends it on to the address.
+ */
+export function abrirJanela(navegador: string, url: string, dados: string, temporaria: string): ChildProcess {
+  const pagina = join(temporaria, 'abrir.html');
+  writeFileSync(pagina, lancador(url), { mode: 0o600 });
+  return spawn(navegador, [`--app=${pathToFileURL(pagina).href}`, `--user-data-dir=${join(dados, 'navegador')}`, ...argumentosDoNavegador()], { stdio: 'ignore' });
 }

@@ -6,21 +6,43 @@ import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { assinar, novasChaves } from '../tools/assinatura';
 import { iniciarHost } from './host-de-teste';
 import type { HostDeTeste } from './host-de-teste';
 
 const pacote = JSON.parse(readFileSync(join(import.meta.dirname, '..', 'package.json'), 'utf8')) as { version: string };
 const arquivo = Buffer.from(Array.from({ length: 300_000 }, (_, i) => (i * 7) % 256));
 const digest = createHash('sha256').update(arquivo).digest('hex');
+const chaves = novasChaves();
 
-// A small web server standing in for the internet.
+// A small web server standing in for the internet, and a loopback port where nothing listens.
 let rede: Server;
 let web: string;
+let fechada: number;
 let host: HostDeTeste;
 
+function portaLivre(): Promise<number> {
+  const s = createServer();
+  return new Promise((r) => s.listen(0, '127.0.0.1', () => {
+    const { port } = s.address() as { port: number };
+    s.close(() => r(port));
+  }));
+}
+
 beforeAll(async () => {
+  fechada = await portaLivre();
   rede = createServer((req, res) => {
     if (req.url === '/manifesto.json') return res.end('{"versao":"9.9.9"}');
+    if (req.url === '/pacote.zip.sig') return res.end(assinar(arquivo, chaves.privada).assinatura);
+    if (req.url?.startsWith('/ir?')) return res.writeHead(302, { Location: decodeURIComponent(req.url.slice(4)) }).end();
+    if (req.url === '/enorme') {
+      res.writeHead(200, { 'Content-Length': 40 * 1024 ** 3 });
+      return res.write(arquivo.subarray(0, 1000));
+    }
+    if (req.url === '/cortado') {
+      res.writeHead(200, { 'Content-Length': arquivo.length });
+      return res.write(arquivo.subarray(0, 1000), () => res.socket?.destroy());
+    }
     if (req.url === '/pacote.zip' || req.url === '/modelo.onnx') return res.writeHead(200, { 'Content-Length': arquivo.length }).end(arquivo);
     if (req.url === '/sem-tamanho') {
       res.writeHead(200);
@@ -31,7 +53,14 @@ beforeAll(async () => {
   });
   await new Promise<void>((r) => rede.listen(0, '127.0.0.1', r));
   web = `http://127.0.0.1:${(rede.address() as { port: number }).port}`;
-  host = await iniciarHost({ env: { VINTRA_MANIFESTO: `${web}/manifesto.json`, VINTRA_MODELO_REMOCAO: `${web}/modelo.onnx` } });
+  host = await iniciarHost({
+    env: {
+      VINTRA_MANIFESTO: `${web}/manifesto.json`,
+      VINTRA_MODELO_REMOCAO: `${web}/modelo.onnx`,
+      VINTRA_PORTAS_DE_TESTE: `${new URL(web).port},${fechada}`,
+      VINTRA_CHAVE_ATUALIZACAO: chaves.publica,
+    },
+  });
 }, 30_000);
 afterAll(async () => {
   await host.parar();
@@ -80,7 +109,17 @@ describe('the network', () => {
   it('texto gives the body as text and a clear error for a missing page', async () => {
     expect((await host.chamar('texto', `${web}/manifesto.json`)).valor).toBe('{"versao":"9.9.9"}');
     expect((await host.chamar('texto', `${web}/nada`)).erro).toBe(`${new URL(web).host} respondeu 404 para esse endereço.`);
-    expect((await host.chamar('texto', 'http://127.0.0.1:1/')).erro).toBe('Não consegui falar com 127.0.0.1:1. Confira a conexão com a internet.');
+    expect((await host.chamar('texto', `http://127.0.0.1:${fechada}/`)).erro).toBe(`Não consegui falar com 127.0.0.1:${fechada}. Confira a conexão com a internet.`);
+  });
+
+  it('baixar refuses a download larger than a video can be, before taking any of it', async () => {
+    expect((await host.chamar('baixar', `${web}/enorme`, 'enorme.mp4')).erro).toBe('enorme.mp4 passaria de 32 GB, mais do que um vídeo do Vintra pode ter.');
+    expect(readdirSync(join(host.dados, 'midias')).filter((n) => n.includes('.mp4'))).toEqual([]);
+  });
+
+  it('a download the server cuts short says so, without blaming the connection', async () => {
+    const r = await host.chamar('baixar', `${web}/cortado`, 'cortado.mp4');
+    expect(r.erro).toBe(`O download de ${new URL(web).host} foi interrompido antes do fim. Tente de novo.`);
   });
 
   it('baixar makes a new media with download events', async () => {
@@ -90,7 +129,7 @@ describe('the network', () => {
     const ultimo = r.eventos.at(-1);
     expect(r.eventos.every((e) => e.evento === 'download')).toBe(true);
     expect(ultimo?.dados).toEqual({ feito: arquivo.length, total: arquivo.length });
-    const midia = await fetch(`http://127.0.0.1:${host.porta}/midia/${id}`, { headers: { Cookie: host.cookie } });
+    const midia = await fetch(`${host.base}/midia/${id}`);
     expect(midia.headers.get('content-type')).toBe('video/mp4');
     expect(Buffer.from(await midia.arrayBuffer()).equals(arquivo)).toBe(true);
   });
@@ -100,8 +139,8 @@ describe('the network', () => {
     expect(r.eventos.at(-1)?.dados).toEqual({ feito: 2000, total: 0 });
   });
 
-  // A verified download that is a whole program is staged (atualizacoes.test.ts); these bytes are not one.
-  it('atualizar checks a download whose digest matches, with atualizacao events, and stages no bytes that are not a program', async () => {
+  // A signed download that is a whole program is staged (atualizacoes.test.ts); these bytes are not one.
+  it('atualizar checks a signed download whose digest matches, with atualizacao events, and stages no bytes that are not a program', async () => {
     const r = await host.chamar('atualizar', `${web}/pacote.zip`, digest.toUpperCase());
     expect(r.erro).toBe('A atualização baixada não é um pacote do Vintra. Nada foi instalado.');
     expect(r.eventos.map((e) => (e.dados as { texto: string }).texto)).toContain('Conferindo a atualização…');
@@ -109,14 +148,9 @@ describe('the network', () => {
   });
 
   it('atualizar installs nothing whose digest differs', async () => {
-    const h = await iniciarHost();
-    try {
-      const r = await h.chamar('atualizar', `${web}/pacote.zip`, '0'.repeat(64));
-      expect(r.erro).toBe('A atualização baixada não confere com a assinatura esperada. Nada foi instalado.');
-      expect(readdirSync(join(h.dados, 'atualizacoes'))).toEqual([]);
-    } finally {
-      await h.parar();
-    }
+    const r = await host.chamar('atualizar', `${web}/pacote.zip`, '0'.repeat(64));
+    expect(r.erro).toBe('A atualização baixada não confere com a assinatura esperada. Nada foi instalado.');
+    expect(readdirSync(join(host.dados, 'atualizacoes'))).toEqual([]);
   });
 
   it('modeloDeRemocao downloads the model once, with modelo events, and serves it', async () => {
@@ -125,7 +159,7 @@ describe('the network', () => {
     expect(primeira.eventos.at(-1)).toEqual({ evento: 'modelo', dados: { feito: arquivo.length, total: arquivo.length } });
     const segunda = await host.chamar('modeloDeRemocao');
     expect(segunda).toMatchObject({ valor: { id }, eventos: [] });
-    const r = await fetch(`http://127.0.0.1:${host.porta}/midia/${id}`, { headers: { Cookie: host.cookie, Range: 'bytes=0-9' } });
+    const r = await fetch(`${host.base}/midia/${id}`, { headers: { Range: 'bytes=0-9' } });
     expect(r.status).toBe(206);
     expect(Buffer.from(await r.arrayBuffer()).equals(arquivo.subarray(0, 10))).toBe(true);
   });
@@ -139,6 +173,43 @@ describe('the network', () => {
     } finally {
       await h.parar();
     }
+  });
+});
+
+describe('addresses the page gives', () => {
+  const porta = (): number => host.porta;
+  it.each<[string, () => string]>([
+    ['the host’s own page, launch token and all', () => host.url],
+    ['the host by name', () => `http://localhost:${porta()}/`],
+    ['loopback as one number', () => `http://2130706433:${porta()}/`],
+    ['loopback in IPv6', () => `http://[::1]:${porta()}/`],
+    ['loopback inside an IPv4-mapped IPv6 address', () => `http://[::ffff:127.0.0.1]:${porta()}/`],
+    ['loopback inside a NAT64 address', () => `http://[64:ff9b::7f00:1]:${porta()}/`],
+    ['the unspecified address', () => `http://0.0.0.0:${porta()}/`],
+    ['a private network', () => 'http://192.168.0.1/'],
+    ['another private network', () => 'http://10.1.2.3:8080/'],
+    ['the link-local metadata service', () => 'http://169.254.169.254/latest/meta-data/'],
+    ['an IPv6 unique local address', () => 'http://[fd00::1]/'],
+    ['an IPv6 link-local address', () => 'http://[fe80::1]/'],
+    ['an allowed server that redirects to the host', () => `${web}/ir?${encodeURIComponent(host.url)}`],
+  ])('texto refuses %s', async (_, endereco) => {
+    expect((await host.chamar('texto', endereco())).erro).toMatch(/^O Vintra não busca endereços deste computador nem da rede local \(.+\)\.$/);
+  });
+
+  it('the host’s own hub is reached (a cloud box file comes from there), and no other path of the host', async () => {
+    const r = await host.chamar('texto', `${host.base}/hub/cadastro`);
+    expect(r.erro).toBeUndefined();
+    expect(r.valor).toMatch(/<form/i);
+    for (const fora of [`${host.base}/hub/../`, `${host.base}/hub/%2e%2e/?x`, `${host.base}/midia/x?/hub/`]) {
+      expect((await host.chamar('texto', fora)).erro, fora).toMatch(/^O Vintra não busca endereços deste computador/);
+    }
+  });
+
+  it('baixar and atualizar refuse them too, and keep nothing', async () => {
+    const antes = readdirSync(join(host.dados, 'midias')).sort();
+    expect((await host.chamar('baixar', `http://localhost:${host.porta}/`, 'pagina.html')).erro).toMatch(/^O Vintra não busca endereços/);
+    expect((await host.chamar('atualizar', `http://[::1]:${host.porta}/p.tar.gz`, digest)).erro).toBe('A atualização não veio assinada pelo fabricante do Vintra. Nada foi instalado.');
+    expect(readdirSync(join(host.dados, 'midias')).sort()).toEqual(antes);
   });
 });
 
@@ -195,7 +266,7 @@ describe('on a desktop', () => {
     expect(r.valor).toEqual([{ id: expect.stringMatching(/^[\w-]{20,}$/) as unknown, nome: 'minha entrevista; rm -rf ~.mp4' }]);
     expect(readFileSync(falsos.registro('zenity'), 'utf8')).toBe('--file-selection\n--title=Escolha um vídeo\n--file-filter=Vídeos | *.mp4 *.mov *.m4v *.webm *.mkv *.avi *.3gp\n');
     const [{ id }] = r.valor as { id: string }[];
-    const midia = await fetch(`http://127.0.0.1:${h.porta}/midia/${id}`, { headers: { Cookie: h.cookie } });
+    const midia = await fetch(`${h.base}/midia/${id}`);
     expect(Buffer.from(await midia.arrayBuffer()).equals(arquivo.subarray(0, 1000))).toBe(true);
     expect(existsSync(join(h.dados, 'midias'))).toBe(false);
     expect((await h.chamar('escolher', 'video')).valor).toEqual(r.valor);

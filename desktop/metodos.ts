@@ -3,7 +3,9 @@ import type { Ajustes } from './ajustes';
 import type { Argumentos } from './argumentos';
 import { atualizar } from './atualizacoes';
 import { escolherNoSistema } from './dialogo';
+import type { Destinos } from './destinos';
 import { Falha } from './falha';
+import { MAIOR_ARQUIVO, grandeDemais } from './limites';
 import type { Midias } from './midias';
 import type { ModeloDeRemocao } from './modelos';
 import { nomeSeguro } from './nomes';
@@ -32,6 +34,8 @@ export type Metodo = (a: Argumentos, ctx: Contexto) => unknown;
 
 const TIPOS = ['video', 'audio'] as const;
 const IDIOMAS = ['pt', 'en', 'es', 'fr', 'it', 'de'] as const;
+/** Three hours of 16 kHz 16-bit speech: the recognisers take it whole, in memory. */
+const MAIOR_FALA = 3 * 3600 * 16000 * 2;
 
 function midiaDe(partes: Partes, id: string): string {
   const midia = partes.midias.achar(id);
@@ -39,9 +43,10 @@ function midiaDe(partes: Partes, id: string): string {
   return midia.caminho;
 }
 
-/** Every host method, by name. */
-export function metodos(partes: Partes): Record<string, Metodo> {
+/** Every host method, by name; `hub` is where this host serves its own hub, once it listens. */
+export function metodos(partes: Partes, hub: () => Destinos['hub']): Record<string, Metodo> {
   const { ajustes, midias, saidas, cofre, modelo } = partes;
+  const destinos = (): Destinos => ({ portasDeTeste: ajustes.portasDeTeste, hub: hub() });
   return {
     async escolher(a) {
       const tipo = a.quantos(1).umDe(0, 'o tipo', TIPOS);
@@ -80,9 +85,12 @@ export function metodos(partes: Partes): Record<string, Metodo> {
 
     async transcrever(a, ctx) {
       a.quantos(2);
-      const pcm = a.bytes(0, 'a fala');
+      const corpo = a.bytes(0, 'a fala');
       const idioma = a.umDe(1, 'o idioma', IDIOMAS);
-      if (pcm.length % 2 !== 0) throw new Falha('transcrever: a fala deve ter amostras de 16 bits inteiras.');
+      const impar = new Falha('transcrever: a fala deve ter amostras de 16 bits inteiras.');
+      if ((corpo.tamanho ?? 0) % 2 !== 0) throw impar;
+      const pcm = await corpo.lerTudo(MAIOR_FALA, 'transcrever: a fala passa de 3 horas, mais do que o Vintra transcreve de uma vez.');
+      if (pcm.length % 2 !== 0) throw impar;
       // Loaded on first use: the recognisers are heavy and the host starts without them.
       const motor = await import('./transcricao');
       try {
@@ -112,7 +120,7 @@ export function metodos(partes: Partes): Record<string, Metodo> {
     },
 
     async texto(a) {
-      return lerTexto(a.quantos(1).endereco(0));
+      return lerTexto(a.quantos(1).endereco(0), destinos());
     },
 
     async baixar(a, ctx) {
@@ -120,7 +128,8 @@ export function metodos(partes: Partes): Record<string, Metodo> {
       const url = a.endereco(0);
       const nome = nomeSeguro(a.texto(1, 'o nome')) || 'arquivo';
       const { id, caminho } = midias.novoArquivo(nome);
-      await baixarPara(url, caminho, (feito, total) => ctx.avisar('download', { feito, total }), ctx.sinal);
+      const limites = { maximo: MAIOR_ARQUIVO, grande: grandeDemais(nome), destinos: destinos() };
+      await baixarPara(url, caminho, (feito, total) => ctx.avisar('download', { feito, total }), ctx.sinal, limites);
       return { id: await midias.registrar({ caminho, nome }, id), nome };
     },
 
@@ -129,7 +138,8 @@ export function metodos(partes: Partes): Record<string, Metodo> {
       const url = a.endereco(0);
       const sha256 = a.texto(1, 'o sha256');
       if (!/^[0-9a-f]{64}$/i.test(sha256)) throw new Falha('atualizar: o sha256 deve ter 64 dígitos hexadecimais.');
-      return atualizar(ajustes.dados, url, sha256, (dados) => ctx.avisar('atualizacao', dados), ctx.sinal);
+      const confianca = { chave: ajustes.chaveDeAtualizacao, versao: ajustes.versao, destinos: destinos() };
+      return atualizar(ajustes.dados, url, sha256, confianca, (dados) => ctx.avisar('atualizacao', dados), ctx.sinal);
     },
 
     async abrir(a) {

@@ -39,6 +39,7 @@ export class ModeloDeRemocao {
   }
 
   private async baixar(): Promise<void> {
+    // The address is a setting of the host, not the page's: it may name this machine or the local network.
     await baixarPara(this.url(), this.caminho, (feito, total) => this.avisos.forEach((a) => a(feito, total)));
   }
 

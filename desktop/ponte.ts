@@ -33,27 +33,35 @@ function entregar(nome: string, dados: unknown): void {
   }
 }
 
-/** The answer is a stream of JSON lines: the call's events as they happen, then its result or error. */
+/**
+ * The answer is a stream of JSON lines: the call's events as they happen, then its result or error, after which
+ * the host ends it. It is read to that end: a stream cancelled early shows in the network log as a failed request.
+ */
 async function lerResposta(resposta: Response): Promise<unknown> {
   if (!resposta.body) return { erro: SEM_RESPOSTA };
   const leitor = resposta.body.pipeThrough(new TextDecoderStream()).getReader();
   let resto = '';
+  let resultado: { valor: unknown } | null = null;
   for (;;) {
-    const { value, done } = await leitor.read();
-    if (done) return { erro: SEM_RESPOSTA };
+    let lido: ReadableStreamReadResult<string>;
+    try {
+      lido = await leitor.read();
+    } catch (erro) {
+      // Cut after the result: the call is done all the same.
+      if (resultado) return resultado.valor;
+      throw erro;
+    }
+    const { value, done } = lido;
+    if (done) return resultado ? resultado.valor : { erro: SEM_RESPOSTA };
     resto += value;
     let fim: number;
     while ((fim = resto.indexOf('\n')) >= 0) {
       const texto = resto.slice(0, fim);
       resto = resto.slice(fim + 1);
-      if (texto === '') continue;
+      if (texto === '' || resultado) continue;
       const linha = JSON.parse(texto) as Linha;
-      if (typeof linha.evento === 'string') {
-        entregar(linha.evento, linha.dados);
-        continue;
-      }
-      void leitor.cancel();
-      return linha.erro ? { erro: linha.erro } : linha.valor;
+      if (typeof linha.evento === 'string') entregar(linha.evento, linha.dados);
+      else resultado = { valor: linha.erro ? { erro: linha.erro } : linha.valor };
     }
   }
 }

@@ -1,11 +1,15 @@
-import { mkdir } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { hubDoHost } from '../hub/montar';
 import { lerAjustes } from './ajustes';
 import { programaDoDialogo } from './dialogo';
 import { abrirJanela, acharNavegador } from './janela';
 import { Midias } from './midias';
 import { ModeloDeRemocao } from './modelos';
+import { tomarPastaDeDados } from './pasta-de-dados';
+import { DADOS_DO_AUTO, varrerRestos } from './restos';
 import { Saidas } from './saidas';
 import { novoCofre } from './segredo';
+import { enderecoDeEntrada } from './seguranca';
 import { iniciarServidor } from './servidor';
 
 const USO = 'uso: ./vintra [--teste] [--sem-janela]';
@@ -22,9 +26,15 @@ function opcoes(args: string[]): { teste: boolean; semJanela: boolean } {
 async function principal(): Promise<void> {
   const { teste, semJanela } = opcoes(process.argv.slice(2));
   const ajustes = lerAjustes();
-  await mkdir(ajustes.dados, { recursive: true, mode: 0o700 });
+  const pasta = await tomarPastaDeDados(ajustes.dados);
+  process.once('exit', () => pasta.liberar());
+  // What `./vintra auto` runs killed half-way left in the shared temporary folder, before it stops being ours.
+  await varrerRestos(tmpdir(), DADOS_DO_AUTO);
+  // Every temporary file of this run, the recognisers' included, stays in the data folder.
+  process.env.TMPDIR = pasta.temporaria;
   const midias = new Midias(ajustes.dados);
   const saidas = new Saidas(ajustes.saida, midias);
+  await saidas.varrer();
   const partes = {
     ajustes,
     midias,
@@ -33,8 +43,9 @@ async function principal(): Promise<void> {
     modelo: new ModeloDeRemocao(ajustes.dados, ajustes.modeloDeRemocao, midias),
     dialogo: programaDoDialogo(),
   };
-  const { servidor, porta } = await iniciarServidor(partes, ajustes.porta);
-  const endereco = `http://127.0.0.1:${porta.porta}/${teste ? '?teste' : ''}`;
+  const hub = await hubDoHost();
+  const { servidor, porta } = await iniciarServidor(partes, ajustes.porta, hub);
+  const endereco = enderecoDeEntrada(porta, teste);
 
   let parando = false;
   async function parar(motivo: string): Promise<void> {
@@ -44,13 +55,14 @@ async function principal(): Promise<void> {
     janela?.kill();
     servidor.closeAllConnections();
     await Promise.all([new Promise((r) => servidor.close(r)), saidas.descartarTodas()]);
+    await hub.fechar();
     process.exit(0);
   }
   process.on('SIGINT', () => void parar('Vintra encerrado.'));
   process.on('SIGTERM', () => void parar('Vintra encerrado.'));
 
   const navegador = semJanela ? '' : acharNavegador();
-  const janela = navegador ? abrirJanela(navegador, endereco, ajustes.dados) : null;
+  const janela = navegador ? abrirJanela(navegador, endereco, ajustes.dados, pasta.temporaria) : null;
   janela?.on('error', () => console.log(`Não consegui abrir ${navegador}. Abra ${endereco} num navegador Chromium.`));
   // Closing the window ends the program.
   janela?.on('exit', () => void parar('A janela foi fechada: Vintra encerrado.'));

@@ -2,9 +2,13 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { spawn } from 'node:child_process';
+import { utimesSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { iniciarHost } from './host-de-teste';
 import type { HostDeTeste } from './host-de-teste';
+import { Midias } from './midias';
+import { Saidas } from './saidas';
 
 let host: HostDeTeste;
 
@@ -32,7 +36,7 @@ describe('saida, escrever, concluir', () => {
     expect(r.valor).toMatchObject({ nome: 'Meu Reels.mp4', tamanho: 9, local: host.saida });
     expect(readFileSync(join(host.saida, 'Meu Reels.mp4'), 'utf8')).toBe('cabecorpo');
     const { id } = r.valor as { id: string };
-    const midia = await fetch(`http://127.0.0.1:${host.porta}/midia/${id}`, { headers: { Cookie: host.cookie, Range: 'bytes=4-8' } });
+    const midia = await fetch(`${host.base}/midia/${id}`, { headers: { Range: 'bytes=4-8' } });
     expect(await midia.text()).toBe('corpo');
     expect(arquivos()).toEqual(['Meu Reels.mp4']);
   });
@@ -59,15 +63,13 @@ describe('saida, escrever, concluir', () => {
     expect((await host.chamar('escrever', saida, 0, Buffer.alloc(1))).erro).toBe('Essa saída não existe ou já foi fechada.');
   });
 
-  it('fails a write the disk refuses with a clear message and leaves no partial file', async () => {
-    const antes = arquivos();
+  it('refuses a write past the largest file a video can be, before writing anything', async () => {
     const saida = await abrir('grande.mp4');
-    // Far past any file system's largest file.
-    const r = await host.chamar('escrever', saida, Number.MAX_SAFE_INTEGER - 10, Buffer.alloc(4));
-    expect(r.erro).toMatch(/^Não consegui gravar grande\.mp4 \((EFBIG|EINVAL)\)\.$/);
-    expect(arquivos()).toEqual(antes);
-    expect((await host.chamar('concluir', saida, true)).erro).toBe('Essa saída não existe ou já foi fechada.');
+    // A sparse file of 10¹² bytes would pass for a finished export.
+    const r = await host.chamar('escrever', saida, 1e12, Buffer.alloc(4));
+    expect(r.erro).toBe('grande.mp4 passaria de 32 GB, mais do que um vídeo do Vintra pode ter.');
     expect((await host.chamar('concluir', saida, false)).valor).toBe(true);
+    expect(arquivos().some((n) => n.endsWith('.parcial'))).toBe(false);
   });
 
   it.each([
@@ -94,6 +96,50 @@ describe('saida, escrever, concluir', () => {
     ['concluir', ['x', true], 'Essa saída não existe ou já foi fechada.'],
   ])('%s(%j) fails with %j', async (metodo, args, erro) => {
     expect((await host.chamar(metodo, ...args)).erro).toBe(erro);
+  });
+});
+
+describe('outputs a page left behind', () => {
+  it('are bounded in number and discarded once idle, partial file and all', async () => {
+    const pasta = mkdtempSync(join(tmpdir(), 'vintra-saidas-'));
+    const saidas = new Saidas(pasta, new Midias(join(pasta, 'dados')), { abertas: 2, ociosaMs: 100 });
+    try {
+      const primeira = await saidas.abrir('um.mp4');
+      await saidas.abrir('dois.srt');
+      await expect(saidas.abrir('tres.mp4')).rejects.toThrow('Já há 2 arquivos sendo exportados ao mesmo tempo, o máximo do Vintra. Espere um terminar ou cancele algum.');
+      expect(readdirSync(pasta).filter((n) => n.endsWith('.parcial'))).toHaveLength(2);
+      for (let i = 0; i < 100 && readdirSync(pasta).some((n) => n.endsWith('.parcial')); i++) await new Promise((r) => setTimeout(r, 20));
+      expect(readdirSync(pasta).filter((n) => n.endsWith('.parcial'))).toEqual([]);
+      await expect(saidas.concluir(primeira, true)).rejects.toThrow('Essa saída não existe ou já foi fechada.');
+      await saidas.abrir('tres.mp4');
+    } finally {
+      await saidas.descartarTodas();
+    }
+  });
+
+  it('at start, only the partial files of hosts no longer running are swept', async () => {
+    const pasta = mkdtempSync(join(tmpdir(), 'vintra-restos-'));
+    const vivo = spawn('sleep', ['30']);
+    const morto = spawn('true');
+    await new Promise((r) => morto.once('exit', r));
+    const id = 'A'.repeat(22);
+    const nomes = {
+      vivo: `.vintra-${vivo.pid}-${id}.parcial`,
+      morto: `.vintra-${morto.pid}-${id}.parcial`,
+      meu: `.vintra-${process.pid}-${id}.parcial`,
+      antigo: `.vintra-${id}.parcial`,
+      antigoRecente: `.vintra-${'B'.repeat(22)}.parcial`,
+      daPessoa: 'Meu Reels.mp4',
+    };
+    for (const nome of Object.values(nomes)) writeFileSync(join(pasta, nome), 'x');
+    const doisDias = Date.now() / 1000 - 2 * 86400;
+    utimesSync(join(pasta, nomes.antigo), doisDias, doisDias);
+    try {
+      await new Saidas(pasta, new Midias(join(pasta, 'dados')), { abertas: 1, ociosaMs: 60_000 }).varrer();
+      expect(readdirSync(pasta).sort()).toEqual([nomes.vivo, nomes.antigoRecente, nomes.daPessoa].sort());
+    } finally {
+      vivo.kill();
+    }
   });
 });
 

@@ -3,17 +3,26 @@ import type { IncomingMessage } from 'node:http';
 
 /** Header that carries the run's secret on method calls. */
 export const CABECALHO_SEGREDO = 'x-vintra-segredo';
+/** The query parameter of the address the host opens or prints. */
+export const PARAMETRO_ENTRADA = 'entrada';
 
-/** The door of one run: only the page served on this port, with this run's secret, gets in. */
+/**
+ * The door of one run. The launch token is in the address the host opens or prints, and only a page
+ * loaded with it gets the secret, which every method call then carries.
+ */
 export interface Porta {
   segredo: string;
-  /** Name of the cookie holding the secret; per port, since cookies do not tell ports apart. */
-  cookie: string;
+  entrada: string;
   porta: number;
 }
 
 export function novaPorta(porta: number): Porta {
-  return { segredo: randomBytes(32).toString('base64url'), cookie: `vintra-${porta}`, porta };
+  return { segredo: randomBytes(32).toString('base64url'), entrada: randomBytes(32).toString('base64url'), porta };
+}
+
+/** The address of the program for this run, launch token included. */
+export function enderecoDeEntrada(porta: Porta, teste = false): string {
+  return `http://127.0.0.1:${porta.porta}/?${PARAMETRO_ENTRADA}=${porta.entrada}${teste ? '&teste' : ''}`;
 }
 
 function iguais(a: string, b: string): boolean {
@@ -36,23 +45,22 @@ export function mesmaOrigem(porta: Porta, req: IncomingMessage): boolean {
   return site === undefined || site === 'same-origin' || site === 'none';
 }
 
-function cookies(req: IncomingMessage): Map<string, string> {
-  const mapa = new Map<string, string>();
-  for (const parte of (req.headers.cookie ?? '').split(';')) {
-    const i = parte.indexOf('=');
-    if (i > 0) mapa.set(parte.slice(0, i).trim(), parte.slice(i + 1).trim());
-  }
-  return mapa;
+/**
+ * A top-level navigation. The window opens the program from a page of its own on disk (janela.ts), whose origin
+ * is opaque, so that navigation comes as cross-site; the page's own proof is the launch token in its address.
+ */
+export function navegacao(req: IncomingMessage): boolean {
+  return req.headers['sec-fetch-mode'] === 'navigate' && req.headers['sec-fetch-dest'] === 'document';
 }
 
-/** The secret travels in our header (method calls) or in the page's cookie (plain media addresses). */
-export function temSegredo(porta: Porta, req: IncomingMessage, aceitaCookie: boolean): boolean {
+/** The page's address carries this run's launch token. */
+export function temEntrada(porta: Porta, url: URL): boolean {
+  const dada = url.searchParams.get(PARAMETRO_ENTRADA);
+  return dada !== null && iguais(dada, porta.entrada);
+}
+
+/** A method call carries the secret in our header; nothing else (no cookie) counts. */
+export function temSegredo(porta: Porta, req: IncomingMessage): boolean {
   const cabecalho = req.headers[CABECALHO_SEGREDO];
-  if (typeof cabecalho === 'string') return iguais(cabecalho, porta.segredo);
-  const cookie = aceitaCookie ? cookies(req).get(porta.cookie) : undefined;
-  return cookie !== undefined && iguais(cookie, porta.segredo);
-}
-
-export function cabecalhoCookie(porta: Porta): string {
-  return `${porta.cookie}=${porta.segredo}; HttpOnly; SameSite=Strict; Path=/`;
+  return typeof cabecalho === 'string' && iguais(cabecalho, porta.segredo);
 }

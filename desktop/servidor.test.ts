@@ -32,17 +32,51 @@ function cru(caminho: string, cabecalhos: Record<string, string>): Promise<{ sta
 }
 
 describe('the page', () => {
-  it('is cross-origin isolated, carries the bridge first in its head and sets the secret cookie', async () => {
+  it('with the launch token: cross-origin isolated, the bridge first in its head, and no cookie', async () => {
     const r = await fetch(host.url);
     expect(r.status).toBe(200);
     expect(r.headers.get('cross-origin-opener-policy')).toBe('same-origin');
     expect(r.headers.get('cross-origin-embedder-policy')).toBe('require-corp');
     expect(r.headers.get('cache-control')).toBe('no-store');
-    const cookie = r.headers.get('set-cookie') ?? '';
-    expect(cookie).toMatch(new RegExp(`^vintra-${host.porta}=[\\w-]{40,}; HttpOnly; SameSite=Strict; Path=/$`));
+    expect(r.headers.get('referrer-policy')).toBe('no-referrer');
+    expect(r.headers.get('set-cookie')).toBeNull();
     const html = await r.text();
     expect(html).toMatch(/^<!doctype html><html lang="pt-BR"><head><script id="vintra-nativo">/);
     expect(html.indexOf('vintra-nativo')).toBeLessThan(html.indexOf('window.pontePronta'));
+    expect(html).toContain(host.segredo);
+  });
+
+  it('prints its address with a long random launch token', () => {
+    expect(host.url).toMatch(new RegExp(`^http://127\\.0\\.0\\.1:${host.porta}/\\?entrada=[\\w-]{43}$`));
+  });
+
+  const entrada = (): string => new URL(host.url).searchParams.get('entrada') ?? '';
+  it.each<[string, () => string]>([
+    ['no launch token', () => '/'],
+    ['an empty one', () => '/?entrada='],
+    ['a wrong one', () => '/?entrada=errada'],
+    ['one a character off', () => `/?entrada=${entrada().slice(0, -1)}${entrada().endsWith('a') ? 'b' : 'a'}`],
+    ['the secret in its place', () => `/?entrada=${host.segredo}`],
+    ['/index.html and no token', () => '/index.html'],
+  ])('with %s: a page that tells how to open the program and holds no secret', async (_, caminho) => {
+    const r = await cru(caminho(), {});
+    expect(r.status).toBe(403);
+    expect(r.corpo).toContain('Abra o Vintra pelo endereço que ele mostrou');
+    expect(r.corpo).not.toContain(host.segredo);
+    expect(r.corpo).not.toContain('vintra-nativo');
+  });
+
+  const navegar = { 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Dest': 'document' };
+  it.each<[string, Record<string, string>, number]>([
+    ['a navigation from the window’s page on disk (cross-site)', { ...navegar, 'Sec-Fetch-Site': 'cross-site' }, 200],
+    ['a typed address', { ...navegar, 'Sec-Fetch-Site': 'none' }, 200],
+    ['a cross-site frame', { 'Sec-Fetch-Mode': 'navigate', 'Sec-Fetch-Dest': 'iframe', 'Sec-Fetch-Site': 'cross-site' }, 403],
+    ['a cross-site read of the page', { 'Sec-Fetch-Mode': 'cors', 'Sec-Fetch-Dest': 'empty', 'Sec-Fetch-Site': 'cross-site' }, 403],
+    ['a page on another port reading it', { 'Sec-Fetch-Mode': 'no-cors', 'Sec-Fetch-Dest': 'script', 'Sec-Fetch-Site': 'same-site' }, 403],
+  ])('the page with its token, asked for by %s → %i', async (_, cabecalhos, status) => {
+    const r = await cru(new URL(host.url).pathname + new URL(host.url).search, cabecalhos);
+    expect(r.status).toBe(status);
+    expect(r.corpo.includes(host.segredo)).toBe(status === 200);
   });
 
   it('serves the program files but nothing outside its folder', async () => {
@@ -72,7 +106,8 @@ describe('the door', () => {
     ['without the secret', () => ({})],
     ['with a wrong secret', () => ({ 'X-Vintra-Segredo': 'errado' })],
     ['with the secret one character off', (h) => ({ 'X-Vintra-Segredo': h.segredo.slice(0, -1) + (h.segredo.endsWith('a') ? 'b' : 'a') })],
-    ['with only the cookie (methods need the header)', (h) => ({ Cookie: h.cookie })],
+    ['with the secret in a cookie', (h) => ({ Cookie: `vintra-${h.porta}=${h.segredo}` })],
+    ['with the launch token instead', (h) => ({ 'X-Vintra-Segredo': new URL(h.url).searchParams.get('entrada') ?? '' })],
     ['from another origin', comSegredo({ Origin: 'http://evil.example' })],
     ['from the same host on another port', comSegredo({ Origin: 'http://127.0.0.1:1' })],
     ['from an opaque origin', comSegredo({ Origin: 'null' })],
@@ -89,30 +124,27 @@ describe('the door', () => {
     ['a foreign name on our port', (p) => `evil.example:${p}`],
     ['our address on another port', () => '127.0.0.1:1'],
   ])('refuses a Host header of %s, for the page, methods and media', async (_, nome) => {
-    for (const caminho of ['/', '/app.js', `/midia/${id}`]) {
-      expect((await cru(caminho, { Host: nome(host.porta), Cookie: host.cookie })).status).toBe(403);
+    for (const caminho of [new URL(host.url).pathname + new URL(host.url).search, '/app.js', `/midia/${id}`]) {
+      expect((await cru(caminho, { Host: nome(host.porta) })).status).toBe(403);
     }
   });
 
   it('accepts localhost as well as 127.0.0.1', async () => {
-    expect((await cru('/', { Host: `localhost:${host.porta}` })).status).toBe(200);
+    expect((await cru(`/${new URL(host.url).search}`, { Host: `localhost:${host.porta}` })).status).toBe(200);
   });
 
-  it.each<[string, Cabecalhos, number]>([
-    ['no secret', () => ({}), 403],
-    ['a wrong cookie', (h) => ({ Cookie: `vintra-${h.porta}=errado` }), 403],
-    ['the secret under another port’s cookie name', (h) => ({ Cookie: `vintra-1=${h.segredo}` }), 403],
-    ['the page’s cookie', (h) => ({ Cookie: h.cookie }), 200],
-    ['the header', (h) => ({ 'X-Vintra-Segredo': h.segredo }), 200],
-    ['the page’s cookie but a cross-site request', (h) => ({ Cookie: h.cookie, 'Sec-Fetch-Site': 'cross-site' }), 403],
+  it.each<[string, Record<string, string>, number]>([
+    ['nothing but its id', {}, 200],
+    ['the id from the page', { 'Sec-Fetch-Site': 'same-origin' }, 200],
+    ['the id from a page on another port', { 'Sec-Fetch-Site': 'same-site' }, 403],
+    ['the id from another site', { 'Sec-Fetch-Site': 'cross-site' }, 403],
   ])('media with %s → %i', async (_, cabecalhos, status) => {
-    expect((await cru(`/midia/${id}`, cabecalhos(host))).status).toBe(status);
+    expect((await cru(`/midia/${id}`, cabecalhos)).status).toBe(status);
   });
 });
 
 describe('/midia/<id>', () => {
-  const pedir = (cabecalhos: Record<string, string> = {}, metodo = 'GET', alvo = id) =>
-    fetch(`${base}/midia/${alvo}`, { method: metodo, headers: { Cookie: host.cookie, ...cabecalhos } });
+  const pedir = (cabecalhos: Record<string, string> = {}, metodo = 'GET', alvo = id) => fetch(`${base}/midia/${alvo}`, { method: metodo, headers: cabecalhos });
 
   it('gives out opaque ids, never the file’s name or path', () => {
     expect(id).toMatch(/^[\w-]{20,}$/);
@@ -161,20 +193,38 @@ describe('/midia/<id>', () => {
     expect((await pedir({}, 'GET', alvo)).status).toBe(404);
   });
 
-  it('keeps serving its ids after the host restarts', async () => {
+  it('keeps serving its ids after the host restarts, and the old secret opens nothing', async () => {
     const primeiro = await iniciarHost();
     const { id: guardado } = (await primeiro.enviar('audio', 'musica.mp3', conteudo)).valor as { id: string };
     await primeiro.parar();
     const segundo = await iniciarHost({ pasta: primeiro.pasta });
     try {
-      const r = await fetch(`http://127.0.0.1:${segundo.porta}/midia/${guardado}`, { headers: { Cookie: segundo.cookie } });
+      const r = await fetch(`${segundo.base}/midia/${guardado}`);
       expect(r.status).toBe(200);
       expect(r.headers.get('content-type')).toBe('audio/mpeg');
-      // The previous run's secret no longer opens anything.
-      expect((await fetch(`http://127.0.0.1:${segundo.porta}/midia/${guardado}`, { headers: { Cookie: primeiro.cookie.replace(/^[^=]+/, segundo.cookie.split('=')[0]) } })).status).toBe(403);
+      const velho = await fetch(`${segundo.base}/ponte/chamar/info`, { method: 'POST', body: '[]', headers: { 'X-Vintra-Segredo': primeiro.segredo } });
+      expect(velho.status).toBe(403);
+      expect((await fetch(primeiro.url.replace(primeiro.base, segundo.base))).status).toBe(403);
     } finally {
       await segundo.parar();
     }
+  });
+
+  it.each([
+    ['entrevista.mp4', 'video/mp4', null],
+    ['pagina.html', 'text/html; charset=utf-8', 'attachment'],
+    ['desenho.svg', 'image/svg+xml', 'attachment'],
+    ['codigo.js', 'text/javascript; charset=utf-8', 'attachment'],
+    ['sem-extensao', 'application/octet-stream', 'attachment'],
+  ])('serves %s as media only: sandboxed, never sniffed, a download unless audio, video or a picture', async (nome, tipo, disposicao) => {
+    const corpo = Buffer.from('<script>parent.vintraNativo.chamar("segredo", "refresh")</script>');
+    const { id: novo } = (await host.enviar('video', nome, corpo)).valor as { id: string };
+    const r = await pedir({}, 'GET', novo);
+    expect(r.status).toBe(200);
+    expect(r.headers.get('content-type')).toBe(tipo);
+    expect(r.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(r.headers.get('content-security-policy')).toMatch(/^sandbox;/);
+    expect(r.headers.get('content-disposition')).toBe(disposicao);
   });
 
   it('keeps nothing of an upload the page broke off', async () => {
@@ -192,6 +242,30 @@ describe('/midia/<id>', () => {
     await new Promise((r) => setTimeout(r, 100));
     pedido.destroy();
     for (let i = 0; i < 40 && readdirSync(pasta).length !== antes.length; i++) await new Promise((r) => setTimeout(r, 25));
+    expect(readdirSync(pasta).sort()).toEqual(antes);
+  });
+
+  it('refuses a picked file larger than a video can be, by its declared size, before taking any of it', async () => {
+    const pasta = join(host.dados, 'midias');
+    const antes = readdirSync(pasta).sort();
+    const r = await new Promise<{ status: number; corpo: string }>((resolver, rejeitar) => {
+      const pedido = request({
+        host: '127.0.0.1',
+        port: host.porta,
+        path: '/ponte/enviar?tipo=video&nome=enorme.mp4',
+        method: 'POST',
+        headers: { 'X-Vintra-Segredo': host.segredo, 'Content-Type': 'application/octet-stream', 'Content-Length': 40 * 1024 ** 3 },
+      }, (res) => {
+        let corpo = '';
+        res.setEncoding('utf8').on('data', (t: string) => (corpo += t)).on('end', () => {
+          pedido.destroy();
+          resolver({ status: res.statusCode ?? 0, corpo });
+        });
+      });
+      pedido.on('error', rejeitar);
+      pedido.write(Buffer.alloc(1000));
+    });
+    expect(r).toEqual({ status: 413, corpo: '{"erro":"enorme.mp4 passaria de 32 GB, mais do que um vídeo do Vintra pode ter."}\n' });
     expect(readdirSync(pasta).sort()).toEqual(antes);
   });
 

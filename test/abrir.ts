@@ -72,6 +72,65 @@ export async function contextoParaTsx(navegador: Browser, opcoes: Parameters<Bro
   return contexto;
 }
 
+/** The page in test mode (`?teste`), once its test object is there. */
+export async function paginaDeTeste(vintra: Vintra, largura: number, altura: number): Promise<Page> {
+  const page = await vintra.navegador.newPage({ viewport: { width: largura, height: altura } });
+  page.on('pageerror', (e) => console.error(e));
+  await page.goto(`${vintra.host.url}&teste`);
+  await page.waitForFunction(() => 'vintraTeste' in globalThis);
+  return page;
+}
+
+/** What `vintraTeste.estado()` answers. */
+export interface Leitura {
+  projeto: Projeto | null;
+  aba: string | null;
+  folha: string | null;
+  historico: number;
+  modal: boolean;
+  comFolha: boolean;
+  t: number;
+  tocando: boolean;
+  sel: { tipo: 'trecho'; i: number } | { tipo: 'texto' | 'camada'; id: string } | null;
+  pxs: number | null;
+  agulha: number | null;
+}
+
+/** What `vintraTeste.timeline()` answers: the surface's box in the window and its geometry. */
+export interface GeometriaDaTimeline {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+  blocos: { i: number; a: number; b: number }[];
+  topo: Record<'regua' | 'video' | 'camada' | 'legenda' | 'texto' | 'musica', [number, number]>;
+  cabecalho: number;
+  agulha: number;
+}
+
+/** Runs an operation of the page's test object and answers its value. */
+export function noTeste<T>(page: Page, operacao: string, ...args: unknown[]): Promise<T> {
+  return page.evaluate(
+    ([op, a]) => (globalThis as unknown as { vintraTeste: Record<string, (...x: unknown[]) => unknown> }).vintraTeste[op](...a),
+    [operacao, args] as const,
+  ) as Promise<T>;
+}
+
+/** Picks a file of the fixtures through the host's `escolher`, answering the page's file dialog; its media id. */
+export async function escolherPeloHost(page: Page, arquivo: string, tipo: 'video' | 'audio' = 'video'): Promise<string> {
+  type Escolha = { __escolha: Promise<{ id: string }[]> };
+  const [seletor] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.evaluate((t) => {
+      const nativo = (globalThis as unknown as { vintraNativo: { chamar(m: string, ...a: unknown[]): Promise<{ id: string }[]> } }).vintraNativo;
+      (globalThis as unknown as Escolha).__escolha = nativo.chamar('escolher', t);
+    }, tipo),
+  ]);
+  await seletor.setFiles(join(GERADOS, arquivo));
+  const escolhidos = await page.evaluate(() => (globalThis as unknown as Escolha).__escolha);
+  return escolhidos[0].id;
+}
+
 /** "Novo projeto", answering its file dialog with a file of the fixtures. */
 export async function escolherArquivo(page: Page, arquivo: string): Promise<void> {
   const [seletor] = await Promise.all([page.waitForEvent('filechooser'), page.getByRole('button', { name: 'Novo projeto' }).click()]);

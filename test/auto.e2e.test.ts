@@ -1,5 +1,5 @@
 // `./vintra auto` on the spoken fixture and on the silent one, the output checked with ffprobe.
-import { execFile, execFileSync } from 'node:child_process';
+import { execFile, execFileSync, spawn } from 'node:child_process';
 import { copyFileSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -58,6 +58,8 @@ interface Relatorio {
   duracaoAntes: number;
   duracaoDepois: number;
   palavras: string;
+  mantidos: { midia: string; inicio: number; fim: number }[];
+  tempos: { texto: string; inicio: number; fim: number }[];
   srt: number;
   etapas: string[];
   saida: { nome: string; local: string };
@@ -80,10 +82,10 @@ const saida = join(pasta, 'out.mp4');
 let primeira: Promise<Saida> | undefined;
 const emIngles = (): Promise<Saida> => (primeira ??= auto(video, '--idioma', 'en', '--saida', saida));
 
-/** The run's cut replayed: the clips that the speech rules keep of the fixture's sound in "dinamico". */
-function cortado(duracaoAntes: number): Projeto {
-  const p = novoProjeto('v', { nome: 'fala.mp4', duracao: duracaoAntes, temAudio: true, largura: 540, altura: 960 });
-  manterSo(p, fala(niveisDoSom(video), RITMOS.dinamico), 'v');
+/** The run's cut replayed: the clips it reports to have kept of the fixture's sound. */
+function cortado(r: Relatorio): Projeto {
+  const p = novoProjeto('v', { nome: 'fala.mp4', duracao: r.duracaoAntes, temAudio: true, largura: 540, altura: 960 });
+  manterSo(p, r.mantidos.map((m): Intervalo => [m.inicio, m.fim]), 'v');
   return p;
 }
 
@@ -118,9 +120,15 @@ describe('./vintra auto', () => {
     expect(som).toHaveLength(1);
     expect(imagem[0]).toMatchObject({ codec_name: 'h264', width: 1080, height: 1920, avg_frame_rate: '30/1' });
 
-    // What the cut keeps of this sound by the speech rules, and the clip left after the cut.
+    // What the cut kept of this sound: all that the levels alone keep and, with what the voice detector heard,
+    // at most 5 % more.
     const relatorio = relatorioDe(r);
-    const previsto = duracao(cortado(relatorio.duracaoAntes));
+    const previsto = duracao(cortado(relatorio));
+    const soNiveis = fala(niveisDoSom(video), RITMOS.dinamico);
+    for (const [a, b] of soNiveis) expect(relatorio.mantidos.some((m) => m.inicio <= a + 0.021 && m.fim >= b - 0.021)).toBe(true);
+    const previstoSoNiveis = soNiveis.reduce((s, [a, b]) => s + b - a, 0);
+    expect(previsto).toBeGreaterThanOrEqual(previstoSoNiveis - 0.05);
+    expect(previsto).toBeLessThanOrEqual(previstoSoNiveis * 1.05);
     // The pauses of 0.8 s and 1.5 s go (less their margins), the 0.3 s one stays.
     const { frases } = JSON.parse(readFileSync(join(gerados, 'fala.json'), 'utf8')) as { frases: { inicio: number; fim: number }[] };
     const margem = 2 * RITMOS.dinamico.folga;
@@ -129,7 +137,7 @@ describe('./vintra auto', () => {
     expect(previsto).toBeLessThan(falado + 0.1);
 
     expect(Object.keys(relatorio).sort()).toEqual(
-      ['cofre', 'duracaoAntes', 'duracaoDepois', 'entrada', 'etapas', 'modelo', 'ok', 'palavras', 'saida', 'segundos', 'srt', 'trechos', 'versao'],
+      ['cofre', 'duracaoAntes', 'duracaoDepois', 'entrada', 'etapas', 'mantidos', 'modelo', 'ok', 'palavras', 'saida', 'segundos', 'srt', 'tempos', 'trechos', 'versao'],
     );
     expect(relatorio).toMatchObject({ ok: true, cofre: true, modelo: 'Viral', entrada: { nome: 'fala.mp4', temAudio: true } });
     expect(relatorio.etapas[0]).toBe('Escrevendo a legenda…');
@@ -148,6 +156,8 @@ describe('./vintra auto', () => {
       expect(t).toBeLessThanOrEqual(duracaoDaImagem + 1e-3);
     }
     expect(relatorio.palavras).not.toBe('');
+    expect(relatorio.tempos.map((w) => w.texto).join(' ')).toBe(relatorio.palavras);
+    for (const w of relatorio.tempos) expect(w.fim).toBeGreaterThan(w.inicio);
     expect(relatorio.saida.nome).toBe('out.mp4');
     expect(r.stdout.trim().split('\n').pop()).toMatch(/^Pronto: .*out\.mp4 \(7,0 s → \d,\d s, \d+ trechos, \d+ palavras\) em \d+,\d s\.$/);
     // Only the two files: no partial output left beside them.
@@ -157,7 +167,7 @@ describe('./vintra auto', () => {
   it('the sound has no click at the cuts, and each subtitle entry falls on speech heard in the output', async () => {
     const r = await emIngles();
     expect(r.codigo).toBe(0);
-    const p = cortado(relatorioDe(r).duracaoAntes);
+    const p = cortado(relatorioDe(r));
     expect(p.trechos).toHaveLength(3);
     const som = decodificar(saida);
     for (const salto of saltosEm(som, cortes(p))) expect(salto).toBeLessThan(CLIQUE);
@@ -196,7 +206,7 @@ describe('./vintra auto', () => {
     const r = await auto(video, '--idioma', 'en', '--velocidade', '--saida', lento);
     expect(r.stderr).toBe('');
     expect(r.codigo).toBe(0);
-    const p = cortado(relatorioDe(r).duracaoAntes);
+    const p = cortado(relatorioDe(r));
     const [c1, c2, c3] = p.trechos;
     const antes = p.trechos.map(duracaoDoTrecho);
     porVelocidade(c1, 0.5);
@@ -232,10 +242,13 @@ describe('./vintra auto', () => {
   it('--sem-legenda: no words, the one-line empty SRT count, no subtitle file; the default name beside a copy of the video', async () => {
     const video = join(pasta, 'copia.mp4');
     copyFileSync(join(gerados, 'fala.mp4'), video);
-    const r = await auto(video, '--sem-legenda', '--formato', '1:1');
+    const r = await auto(video, '--sem-legenda', '--formato', '1:1', '--ritmo', 'natural');
     expect(r.codigo).toBe(0);
     const relatorio = relatorioDe(r);
-    expect(relatorio).toMatchObject({ palavras: '', srt: 1, saida: { nome: 'copia-vintra.mp4', local: pasta } });
+    expect(relatorio).toMatchObject({ palavras: '', tempos: [], srt: 1, saida: { nome: 'copia-vintra.mp4', local: pasta } });
+    // Cut in "natural": at least what its rhythm keeps by the levels alone.
+    const natural = fala(niveisDoSom(video), RITMOS.natural).reduce((s, [a, b]) => s + b - a, 0);
+    expect(relatorio.duracaoDepois).toBeGreaterThanOrEqual(natural - 0.05);
     expect(sondar(join(pasta, 'copia-vintra.mp4')).find((f) => f.codec_type === 'video')).toMatchObject({ width: 1080, height: 1080 });
     expect(existsSync(join(pasta, 'copia-vintra.srt'))).toBe(false);
   });
@@ -256,4 +269,40 @@ describe('./vintra auto', () => {
     expect(existsSync(saida)).toBe(false);
     expect(readdirSync(pasta).filter((n) => n.startsWith('.vintra'))).toEqual([]);
   });
+
+  it('a browser killed mid-run is told in Portuguese, and the run leaves nothing behind', async () => {
+    const destino = join(outra, 'morto.mp4');
+    const processo = spawn(join(raiz, 'vintra'), ['auto', video, '--idioma', 'en', '--saida', destino], { cwd: raiz, env: { ...process.env, VINTRA_PROGRAMA: programa } });
+    let stderr = '';
+    processo.stderr.setEncoding('utf8').on('data', (t: string) => (stderr += t));
+    const saiu = new Promise<number | null>((r) => processo.once('exit', r));
+    let navegador: number | undefined;
+    for (let i = 0; i < 300 && navegador === undefined; i++) {
+      await new Promise((r) => setTimeout(r, 100));
+      navegador = filhos(processo.pid!).find((pid) => /chrom/i.test(readFileSync(`/proc/${pid}/comm`, 'utf8')));
+    }
+    expect(navegador).toBeDefined();
+    // Once the page is at work.
+    await new Promise((r) => setTimeout(r, 1500));
+    process.kill(navegador!, 'SIGKILL');
+    expect(await saiu).toBe(1);
+    expect(stderr.trim().split('\n').at(-1)).toBe('vintra auto: o navegador fechou no meio do trabalho (foi encerrado ou travou); nada foi gravado.');
+    expect(readdirSync(outra).filter((n) => n.startsWith('.vintra') || n.startsWith('morto'))).toEqual([]);
+    expect(readdirSync(tmpdir()).filter((n) => n.startsWith(`vintra-auto-${processo.pid}-`))).toEqual([]);
+  });
 });
+
+/** The processes whose parent is `pid`. */
+function filhos(pid: number): number[] {
+  return readdirSync('/proc')
+    .filter((n) => /^\d+$/.test(n))
+    .map(Number)
+    .filter((n) => {
+      try {
+        const stat = readFileSync(`/proc/${n}/stat`, 'utf8');
+        return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === pid;
+      } catch {
+        return false;
+      }
+    });
+}

@@ -77,7 +77,7 @@ describe.each(LAYOUTS)('the editor in the $layout layout', ({ largura, altura, f
     expect(await page.getByRole('button', { name: 'Desfazer' }).isDisabled()).toBe(true);
     expect(await page.getByRole('button', { name: 'Refazer' }).isDisabled()).toBe(true);
     if (fone) {
-      expect(await page.getByRole('tablist', { name: 'Ferramentas' }).isVisible()).toBe(true);
+      expect(await page.getByRole('toolbar', { name: 'Ferramentas', exact: true }).isVisible()).toBe(true);
       expect(await page.getByRole('region', { name: 'Painel' }).isVisible()).toBe(false);
       expect(await page.getByRole('button', { name: 'Dividir na agulha' }).isVisible()).toBe(true);
     } else {
@@ -152,19 +152,19 @@ describe.each(LAYOUTS)('the editor in the $layout layout', ({ largura, altura, f
     const folha = page.getByRole('region', { name: 'Painel' });
     if (!fone) {
       await page.setViewportSize({ width: 700, height: altura });
-      await page.getByRole('tablist', { name: 'Ferramentas' }).waitFor();
+      await page.getByRole('toolbar', { name: 'Ferramentas', exact: true }).waitFor();
       expect(await folha.isVisible()).toBe(false);
     }
-    await page.getByRole('tablist', { name: 'Ferramentas' }).getByRole('tab', { name: 'Áudio' }).click();
+    await page.getByRole('toolbar', { name: 'Ferramentas', exact: true }).getByRole('button', { name: 'Áudio' }).click();
     expect(await folha.isVisible()).toBe(true);
     expect(await folha.locator('.titulo-painel').textContent()).toBe('Áudio');
     // A second press on the same tab lowers the sheet; "Pronto" does too.
-    await page.getByRole('tablist', { name: 'Ferramentas' }).getByRole('tab', { name: 'Áudio' }).click();
+    await page.getByRole('toolbar', { name: 'Ferramentas', exact: true }).getByRole('button', { name: 'Áudio' }).click();
     expect(await folha.isVisible()).toBe(false);
-    await page.getByRole('tablist', { name: 'Ferramentas' }).getByRole('tab', { name: 'Efeitos' }).click();
+    await page.getByRole('toolbar', { name: 'Ferramentas', exact: true }).getByRole('button', { name: 'Efeitos' }).click();
     await page.getByRole('button', { name: 'Pronto' }).click();
     expect(await folha.isVisible()).toBe(false);
-    await page.getByRole('tablist', { name: 'Ferramentas' }).getByRole('tab', { name: 'Texto' }).click();
+    await page.getByRole('toolbar', { name: 'Ferramentas', exact: true }).getByRole('button', { name: 'Texto' }).click();
     expect(await folha.isVisible()).toBe(true);
     await page.setViewportSize({ width: 800, height: altura });
     await page.getByRole('tablist', { name: 'Biblioteca' }).waitFor();
@@ -172,7 +172,7 @@ describe.each(LAYOUTS)('the editor in the $layout layout', ({ largura, altura, f
     // Desktop opens on "Modelos", and the desktop test chose "Legendas" before narrowing.
     expect(await page.locator('.biblioteca .titulo-painel').textContent()).toBe(fone ? 'Modelos' : 'Legendas');
     await page.setViewportSize({ width: 700, height: altura });
-    await page.getByRole('tablist', { name: 'Ferramentas' }).waitFor();
+    await page.getByRole('toolbar', { name: 'Ferramentas', exact: true }).waitFor();
     expect(await folha.isVisible()).toBe(false);
     await page.setViewportSize({ width: largura, height: altura });
   });
@@ -185,7 +185,7 @@ describe.each(LAYOUTS)('the editor in the $layout layout', ({ largura, altura, f
     expect(await voltar()).toBe(true);
     expect(await page.locator('.janela').count()).toBe(0);
     expect(await page.locator('.editor').count()).toBe(1);
-    await page.getByRole('tablist', { name: 'Ferramentas' }).getByRole('tab', { name: 'Mídia' }).click();
+    await page.getByRole('toolbar', { name: 'Ferramentas', exact: true }).getByRole('button', { name: 'Mídia' }).click();
     expect(await folha.isVisible()).toBe(true);
     expect(await voltar()).toBe(true);
     expect(await folha.isVisible()).toBe(false);

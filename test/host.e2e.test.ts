@@ -1,20 +1,20 @@
 import { execFileSync, spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { programaDeTeste } from '../desktop/host-de-teste';
+import { iniciarHost, navegadorFalso, programaDeTeste } from '../desktop/host-de-teste';
 import { lancarChromium } from './abrir';
 
 const raiz = resolve(import.meta.dirname, '..');
 
 /** `./vintra --sem-janela` with its own folders (and a program of its own, when given); resolves with the address it prints. */
-function abrirVintra(pasta: string, programa?: string): Promise<{ url: string; processo: ChildProcess }> {
-  const env: NodeJS.ProcessEnv = { ...process.env, VINTRA_DADOS: join(pasta, 'dados'), VINTRA_SAIDA: join(pasta, 'saida'), VINTRA_PORTA: '0' };
+function abrirVintra(pasta: string, programa?: string, portasDeTeste = ''): Promise<{ url: string; processo: ChildProcess }> {
+  const env: NodeJS.ProcessEnv = { ...process.env, VINTRA_DADOS: join(pasta, 'dados'), VINTRA_SAIDA: join(pasta, 'saida'), VINTRA_PORTA: '0', VINTRA_PORTAS_DE_TESTE: portasDeTeste };
   for (const nome of ['DISPLAY', 'WAYLAND_DISPLAY', 'DBUS_SESSION_BUS_ADDRESS', 'VINTRA_PROGRAMA']) delete env[nome];
   if (programa) env.VINTRA_PROGRAMA = programa;
   const processo = spawn(join(raiz, 'vintra'), ['--sem-janela'], { cwd: raiz, env, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -36,6 +36,10 @@ const video = join(pasta, 'entrevista curta.mp4');
 let vintra: { url: string; processo: ChildProcess };
 let browser: Browser;
 let page: Page;
+// A server standing in for the internet, on another port of 127.0.0.1, which notes the cookies it is sent.
+let rede: Server;
+const cookiesRecebidos: (string | undefined)[] = [];
+const web = (): string => `http://127.0.0.1:${(rede.address() as { port: number }).port}`;
 
 interface Janela {
   vintraNativo: { plataforma: string; chamar: (metodo: string, ...args: unknown[]) => Promise<unknown>; onEvento: (fn: (nome: string, dados: unknown) => void) => void };
@@ -43,15 +47,23 @@ interface Janela {
 }
 
 beforeAll(async () => {
+  rede = createServer((req, res) => {
+    cookiesRecebidos.push(req.headers.cookie);
+    if (req.url === '/musica.mp3') return res.writeHead(200, { 'Content-Length': 200_000 }).end(Buffer.alloc(200_000, 7));
+    // A page of another site that tries to use the host.
+    res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>outro</title>');
+  });
+  await new Promise<void>((r) => rede.listen(0, '127.0.0.1', r));
   execFileSync('ffmpeg', ['-loglevel', 'error', '-f', 'lavfi', '-i', 'testsrc=size=320x240:rate=30', '-t', '3', '-c:v', 'libx264', '-pix_fmt', 'yuv420p', '-g', '15', '-movflags', '+faststart', video]);
   // A page of our own, whose first script notes whether the bridge was already there.
-  vintra = await abrirVintra(pasta, programaDeTeste(pasta));
+  vintra = await abrirVintra(pasta, programaDeTeste(pasta), new URL(web()).port);
   browser = await lancarChromium();
   page = await (await browser.newContext()).newPage();
   await page.goto(vintra.url);
 });
 
 afterAll(async () => {
+  rede?.close();
   await browser?.close();
   if (vintra && vintra.processo.exitCode === null) {
     const saiu = new Promise((r) => vintra.processo.once('exit', r));
@@ -146,18 +158,6 @@ describe('the desktop host in the browser', () => {
   });
 
   describe('with a server standing in for the internet', () => {
-    let rede: Server;
-    beforeAll(async () => {
-      rede = createServer((req, res) => {
-        if (req.url === '/musica.mp3') return res.writeHead(200, { 'Content-Length': 200_000 }).end(Buffer.alloc(200_000, 7));
-        // A page of another site that tries to use the host.
-        res.writeHead(200, { 'Content-Type': 'text/html' }).end('<!doctype html><title>outro</title>');
-      });
-      await new Promise<void>((r) => rede.listen(0, '127.0.0.1', r));
-    });
-    afterAll(() => rede.close());
-    const web = (): string => `http://127.0.0.1:${(rede.address() as { port: number }).port}`;
-
     it('delivers the call’s events to onEvento before its result', async () => {
       const r = await page.evaluate(async (url) => {
         const nativo = (window as unknown as Janela).vintraNativo;
@@ -174,7 +174,7 @@ describe('the desktop host in the browser', () => {
       expect(r.vistos.at(-1)?.dados).toEqual({ feito: 200_000, total: 200_000 });
     });
 
-    it('refuses media and methods to a page of another origin, even with the browser’s cookie', async () => {
+    it('leaves nothing for a page on another port of 127.0.0.1: no cookie, no media, no methods', async () => {
       const { id } = ((await escolher('video', [video])) as { id: string }[])[0];
       const outra = await page.context().newPage();
       try {
@@ -196,8 +196,31 @@ describe('the desktop host in the browser', () => {
           { host: new URL(vintra.url).origin, i: id },
         );
         expect(r).toEqual({ video: 'recusado', chamada: 'recusado' });
+        expect(await page.context().cookies()).toEqual([]);
+        expect(cookiesRecebidos.length).toBeGreaterThan(0);
+        expect(cookiesRecebidos.filter((c) => c !== undefined)).toEqual([]);
       } finally {
         await outra.close();
+      }
+    });
+
+    it('ends every successful call cleanly: the network log shows no failed request', async () => {
+      const falhas: string[] = [];
+      const ouvir = (pedido: Request): void => void falhas.push(`${pedido.url()} ${pedido.failure()?.errorText ?? ''}`);
+      page.on('requestfailed', ouvir);
+      try {
+        const r = await page.evaluate(async (url) => {
+          const { chamar } = (window as unknown as Janela).vintraNativo;
+          await chamar('segredo', 'e2e', 'de novo');
+          return [await chamar('info'), await chamar('segredo', 'e2e'), await chamar('baixar', url, 'eventos.mp3')];
+        }, `${web()}/musica.mp3`);
+        expect(r[1]).toBe('de novo');
+        expect(r[2]).toMatchObject({ nome: 'eventos.mp3' });
+        // A moment for a cancelled stream to be logged.
+        await page.waitForTimeout(200);
+        expect(falhas).toEqual([]);
+      } finally {
+        page.off('requestfailed', ouvir);
       }
     });
   });
@@ -213,6 +236,28 @@ describe('the desktop host in the browser', () => {
     vintra.processo.kill('SIGINT');
     expect(await saiu).toBe(0);
     expect(readdirSync(join(pasta, 'saida')).sort()).toEqual(['Meu Reels.mp4']);
+  });
+});
+
+describe('the window', () => {
+  it('opens the program through a page on disk, which hands the browser the address and its token', async () => {
+    const falso = navegadorFalso();
+    const host = await iniciarHost({ args: [], env: { CHROMIUM_PATH: falso.caminho } });
+    const aba = await browser.newPage();
+    try {
+      for (let i = 0; i < 200 && !(existsSync(falso.args) && readFileSync(falso.args, 'utf8').includes('--app=')); i++) await new Promise((r) => setTimeout(r, 25));
+      const app = /^--app=(.+)$/m.exec(readFileSync(falso.args, 'utf8'))?.[1] ?? '';
+      expect(app).toMatch(/^file:\/\//);
+      // Opened from a file, whose origin is opaque: the navigation comes as cross-site, and only its token counts.
+      await aba.goto(app);
+      await aba.waitForURL(host.url);
+      const r = await aba.evaluate(() => (window as unknown as Janela).vintraNativo.chamar('segredo', 'janela'));
+      expect(r).toBeNull();
+    } finally {
+      await aba.close();
+      falso.fechar();
+      await new Promise((r) => host.processo.once('exit', r));
+    }
   });
 });
 

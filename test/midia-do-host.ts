@@ -5,7 +5,6 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 /** What the global setup leaves for the test server: where the host is and how it knows the fixtures. */
 export interface HostDaMidia {
   porta: number;
-  segredo: string;
   /** Fixture file name → the host's media id. */
   ids: Map<string, string>;
 }
@@ -30,9 +29,10 @@ export function encaminhar(req: IncomingMessage, res: ServerResponse, nome: stri
     res.end('o host de teste não está rodando (test/preparar.ts)\n');
     return;
   }
-  // A name the host does not know goes as it is: the host answers that media as unknown.
+  // A name the host does not know goes as it is: the host answers that media as unknown. The id is all a media
+  // address needs.
   const id = host.ids.get(nome) ?? nome;
-  const cabecalhos: Record<string, string> = { host: `127.0.0.1:${host.porta}`, 'x-vintra-segredo': host.segredo };
+  const cabecalhos: Record<string, string> = { host: `127.0.0.1:${host.porta}` };
   for (const nomeDoCabecalho of PEDIDO) {
     const valor = req.headers[nomeDoCabecalho];
     if (typeof valor === 'string') cabecalhos[nomeDoCabecalho] = valor;

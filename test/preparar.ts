@@ -5,7 +5,15 @@ import type { TestProject } from 'vitest/node';
 import { iniciarHost } from '../desktop/host-de-teste';
 import { Midias } from '../desktop/midias';
 import { gerarFixtures, PASTA } from '../tools/fixtures';
+import { iniciarBancada } from './bancada-do-hub';
 import { anunciarHost } from './midia-do-host';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** Where the browser tests reach the hub and its test bench (test/bancada-do-hub.ts). */
+    bancada: { url: string; anon: string };
+  }
+}
 
 /** The fixtures as media the host already knows, by path, the way it keeps the files the person picked. */
 async function registrarFixtures(dados: string): Promise<Map<string, string>> {
@@ -29,9 +37,12 @@ export default async function preparar(projeto: TestProject): Promise<(() => Pro
   try {
     const ids = await registrarFixtures(join(pasta, 'dados'));
     const host = await iniciarHost({ pasta });
-    anunciarHost({ porta: host.porta, segredo: host.segredo, ids });
+    anunciarHost({ porta: host.porta, ids });
+    const bancada = await iniciarBancada();
+    projeto.provide('bancada', { url: bancada.url, anon: bancada.anon });
     return async () => {
       anunciarHost(undefined);
+      await bancada.parar();
       await host.parar();
       await rm(pasta, { recursive: true, force: true });
     };

@@ -126,7 +126,7 @@ describe.each([
     await page.getByRole('button', { name: 'Abrir fala' }).click();
     await page.getByRole('button', { name: 'Voltar para os projetos' }).waitFor();
     if (largura <= 760) {
-      await page.getByRole('tablist', { name: 'Ferramentas' }).getByRole('tab').first().click();
+      await page.getByRole('toolbar', { name: 'Ferramentas', exact: true }).getByRole('button', { name: 'Mídia' }).click();
       await page.locator('.editor.com-folha').waitFor();
       expect(await voltar()).toBe(true);
       await page.locator('.editor:not(.com-folha)').waitFor();
@@ -165,7 +165,7 @@ describe('faixa de atualização', () => {
     await new Promise<void>((r) => web.listen(0, '127.0.0.1', r));
     const endereco = web.address();
     base = `http://127.0.0.1:${typeof endereco === 'object' && endereco ? endereco.port : 0}`;
-    outro = await iniciarHost({ env: { VINTRA_PROGRAMA: programa, VINTRA_MANIFESTO: `${base}/manifesto.json` } });
+    outro = await iniciarHost({ env: { VINTRA_PROGRAMA: programa, VINTRA_MANIFESTO: `${base}/manifesto.json`, VINTRA_PORTAS_DE_TESTE: new URL(base).port } });
   });
 
   afterAll(async () => {

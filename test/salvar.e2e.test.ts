@@ -125,7 +125,8 @@ describe.each(LAYOUTS)('saving and history in the $layout layout', ({ largura, a
 
   it('three changes within 400 ms store once, with the state after the third', async () => {
     const vistos = await vigiar(page);
-    const inicio = Date.now();
+    // When each change was made: each must follow the last within 400 ms, or the test proves nothing.
+    const feitas: number[] = [];
     if (fone) {
       // While playing, each press of the split finds the playhead further on.
       const tocar = page.getByRole('button', { name: 'Tocar ou pausar (espaço)' });
@@ -135,14 +136,17 @@ describe.each(LAYOUTS)('saving and history in the $layout layout', ({ largura, a
       const dividir = page.getByRole('button', { name: 'Dividir na agulha' });
       for (let i = 0; i < 3; i++) {
         await dividir.click();
+        feitas.push(Date.now());
         if (i < 2) await esperar(60);
       }
       await tocar.click();
     } else {
-      for (const nome of ['um', 'dois', 'três']) await renomear(page, nome);
+      for (const nome of ['um', 'dois', 'três']) {
+        await renomear(page, nome);
+        feitas.push(Date.now());
+      }
     }
-    // The three changes really came within 400 ms of each other, or the test proves nothing.
-    expect(Date.now() - inicio).toBeLessThan(fone ? 1000 : 1200);
+    for (let i = 1; i < feitas.length; i++) expect(feitas[i] - feitas[i - 1]).toBeLessThan(400);
     await esperar(900);
     expect(await vistos()).toEqual([expect.objectContaining(fone ? { trechos: 4 } : { nome: 'três' })]);
   });

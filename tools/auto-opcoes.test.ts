@@ -8,17 +8,19 @@ describe('./vintra auto arguments', () => {
       saida: '/casa/clips/aula-vintra.mp4',
       idioma: 'pt',
       formato: '9:16',
+      ritmo: 'dinamico',
       legenda: true,
       velocidade: false,
     });
   });
 
   it('reads every option', () => {
-    expect(lerOpcoes(['--idioma', 'en', 'v.mp4', '--saida', '/tmp/x.mp4', '--sem-legenda', '--velocidade', '--formato', '1:1'], '/c')).toEqual({
+    expect(lerOpcoes(['--idioma', 'en', 'v.mp4', '--saida', '/tmp/x.mp4', '--sem-legenda', '--velocidade', '--formato', '1:1', '--ritmo', 'intenso'], '/c')).toEqual({
       video: '/c/v.mp4',
       saida: '/tmp/x.mp4',
       idioma: 'en',
       formato: '1:1',
+      ritmo: 'intenso',
       legenda: false,
       velocidade: true,
     });
@@ -30,6 +32,7 @@ describe('./vintra auto arguments', () => {
     [['a.mp4', '--rapido'], 'argumento desconhecido: --rapido'],
     [['a.mp4', '--idioma', 'xx'], '--idioma deve ser pt, en, es, fr, it, de.'],
     [['a.mp4', '--formato'], '--formato deve ser 9:16, 1:1, 4:5, 16:9.'],
+    [['a.mp4', '--ritmo', 'rapido'], '--ritmo deve ser natural, dinamico, intenso.'],
     [['a.mp4', '--saida'], '--saida precisa do nome do arquivo.'],
     [['a.mp4', '--saida', 'b.mov'], '--saida deve terminar em .mp4.'],
     [['a.mp4', '--saida', 'a.mp4'], '--saida não pode ser o próprio vídeo.'],

@@ -1,16 +1,18 @@
 // The command line of `./vintra auto`, read and checked before anything starts.
 import { basename, dirname, extname, join, resolve } from 'node:path';
 
-export const USO = 'uso: ./vintra auto VIDEO [--saida ARQUIVO] [--idioma pt|en|es|fr|it|de] [--sem-legenda] [--velocidade] [--formato 9:16|1:1|4:5|16:9]';
+export const USO = 'uso: ./vintra auto VIDEO [--saida ARQUIVO] [--idioma pt|en|es|fr|it|de] [--ritmo natural|dinamico|intenso] [--sem-legenda] [--velocidade] [--formato 9:16|1:1|4:5|16:9]';
 
 const IDIOMAS = ['pt', 'en', 'es', 'fr', 'it', 'de'] as const;
 const FORMATOS = ['9:16', '1:1', '4:5', '16:9'] as const;
+const RITMOS = ['natural', 'dinamico', 'intenso'] as const;
 
 export interface OpcoesDoAuto {
   video: string;
   saida: string;
   idioma: (typeof IDIOMAS)[number];
   formato: (typeof FORMATOS)[number];
+  ritmo: (typeof RITMOS)[number];
   legenda: boolean;
   velocidade: boolean;
 }
@@ -32,7 +34,7 @@ function umDe<T extends string>(valor: string | undefined, opcao: string, lista:
 export function lerOpcoes(args: readonly string[], pasta = process.cwd()): OpcoesDoAuto {
   let video: string | undefined;
   let saida: string | undefined;
-  const o: Omit<OpcoesDoAuto, 'video' | 'saida'> = { idioma: 'pt', formato: '9:16', legenda: true, velocidade: false };
+  const o: Omit<OpcoesDoAuto, 'video' | 'saida'> = { idioma: 'pt', formato: '9:16', ritmo: 'dinamico', legenda: true, velocidade: false };
   for (let i = 0; i < args.length; i++) {
     const a = args[i];
     if (a === '--saida') {
@@ -40,6 +42,7 @@ export function lerOpcoes(args: readonly string[], pasta = process.cwd()): Opcoe
       if (!saida) throw new Error('--saida precisa do nome do arquivo.');
     } else if (a === '--idioma') o.idioma = umDe(args[++i], '--idioma', IDIOMAS);
     else if (a === '--formato') o.formato = umDe(args[++i], '--formato', FORMATOS);
+    else if (a === '--ritmo') o.ritmo = umDe(args[++i], '--ritmo', RITMOS);
     else if (a === '--sem-legenda') o.legenda = false;
     else if (a === '--velocidade') o.velocidade = true;
     else if (a.startsWith('-') || video !== undefined) throw new Error(`argumento desconhecido: ${a}`);

@@ -5,27 +5,45 @@ import { existsSync, rmSync, statSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rename, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, extname, join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { chromium, errors, type Browser } from 'playwright-core';
 import { lerAjustes } from '../desktop/ajustes';
 import { acharNavegador, argumentosDoNavegador } from '../desktop/janela';
 import { Midias } from '../desktop/midias';
 import { ModeloDeRemocao } from '../desktop/modelos';
+import { DADOS_DO_AUTO, SAIDAS_DO_AUTO, varrerRestos } from '../desktop/restos';
 import { Saidas } from '../desktop/saidas';
 import { novoCofre } from '../desktop/segredo';
+import { enderecoDeEntrada } from '../desktop/seguranca';
 import { iniciarServidor } from '../desktop/servidor';
 import { lerOpcoes, resumo, srtAoLado, USO, type OpcoesDoAuto } from './auto-opcoes';
 
 type Resultado = { relatorio: Record<string, unknown> & { saida: { nome: string; local: string } } } | { erro: string };
+
+const FECHOU = 'o navegador fechou no meio do trabalho (foi encerrado ou travou); nada foi gravado.';
+
+/** A step in the browser, whose failures are told in Portuguese: the browser's own texts are its library's English. */
+async function noNavegador<T>(navegador: Browser, oQue: string, passo: () => Promise<T>): Promise<T> {
+  try {
+    return await passo();
+  } catch (erro) {
+    if (!navegador.isConnected() || (erro instanceof Error && /closed|crash/i.test(erro.message))) throw new Error(FECHOU, { cause: erro });
+    if (erro instanceof errors.TimeoutError) throw new Error(`${oQue}: o navegador não respondeu a tempo.`, { cause: erro });
+    throw new Error(`${oQue}: o navegador falhou.`, { cause: erro });
+  }
+}
 
 async function rodar(o: OpcoesDoAuto): Promise<void> {
   if (!existsSync(o.video) || !statSync(o.video).isFile()) throw new Error(`não achei o vídeo ${o.video}.`);
   const navegador = acharNavegador();
   if (!navegador) throw new Error('nenhum navegador Chromium encontrado (instale o pacote chromium ou defina CHROMIUM_PATH).');
 
-  const dados = await mkdtemp(join(tmpdir(), 'vintra-auto-'));
+  // The folders carry this run's pid, so that a later run can tell those of runs killed half-way and remove them.
+  await varrerRestos(tmpdir(), DADOS_DO_AUTO);
+  const dados = await mkdtemp(join(tmpdir(), `vintra-auto-${process.pid}-`));
   // The outputs are made beside the destination, so the finished file only has to be renamed.
   await mkdir(dirname(o.saida), { recursive: true });
-  const pasta = await mkdtemp(join(dirname(o.saida), '.vintra-auto-'));
+  await varrerRestos(dirname(o.saida), SAIDAS_DO_AUTO);
+  const pasta = await mkdtemp(join(dirname(o.saida), `.vintra-auto-${process.pid}-`));
   // Stopped by a signal, the finally below never runs: the partial files go with their folders.
   const interromper = (): void => {
     rmSync(pasta, { recursive: true, force: true });
@@ -35,23 +53,28 @@ async function rodar(o: OpcoesDoAuto): Promise<void> {
   };
   process.once('SIGINT', interromper).once('SIGTERM', interromper);
   const ajustes = { ...lerAjustes(), dados, saida: pasta, porta: 0 };
+  // The recognisers' temporary files go with the run's folder.
+  process.env.TMPDIR = dados;
   const midias = new Midias(dados);
   const saidas = new Saidas(pasta, midias);
   const partes = { ajustes, midias, saidas, cofre: novoCofre(dados), modelo: new ModeloDeRemocao(dados, ajustes.modeloDeRemocao, midias), dialogo: '' };
   const { servidor, porta } = await iniciarServidor(partes, 0);
-  const navegadorAberto = await chromium.launch({
-    executablePath: navegador,
-    headless: true,
-    args: argumentosDoNavegador(),
-  });
+  let navegadorAberto: Browser | undefined;
   try {
+    navegadorAberto = await chromium.launch({ executablePath: navegador, headless: true, args: argumentosDoNavegador() }).catch(() => {
+      throw new Error(`não consegui abrir o navegador ${navegador}.`);
+    });
     const id = await midias.registrar({ caminho: o.video, nome: basename(o.video) });
-    const pagina = await navegadorAberto.newPage();
-    pagina.on('pageerror', (e) => console.error(`vintra (página): ${e.message}`));
-    await pagina.goto(`http://127.0.0.1:${porta.porta}/?teste`);
-    await pagina.waitForFunction(() => 'vintraTeste' in globalThis, null, { timeout: 60_000 });
-    const opcoes = { legenda: o.legenda, velocidade: o.velocidade, idioma: o.idioma, formato: o.formato, srt: o.legenda };
-    const r = await pagina.evaluate(
+    const aberto = navegadorAberto;
+    const pagina = await noNavegador(aberto, 'abrir a página do Vintra', async () => {
+      const aberta = await aberto.newPage();
+      aberta.on('pageerror', (e) => console.error(`vintra (página): ${e.message}`));
+      await aberta.goto(enderecoDeEntrada(porta, true));
+      await aberta.waitForFunction(() => 'vintraTeste' in globalThis, null, { timeout: 60_000 });
+      return aberta;
+    });
+    const opcoes = { legenda: o.legenda, velocidade: o.velocidade, idioma: o.idioma, formato: o.formato, ritmo: o.ritmo, srt: o.legenda };
+    const r = await noNavegador(aberto, 'editar o vídeo', () => pagina.evaluate(
       async ([id, nome, opcoes]) => {
         const teste = (globalThis as unknown as { vintraTeste: { rodar(...a: unknown[]): Promise<unknown> } }).vintraTeste;
         try {
@@ -61,7 +84,7 @@ async function rodar(o: OpcoesDoAuto): Promise<void> {
         }
       },
       [id, basename(o.video), opcoes] as const,
-    ) as Resultado;
+    )) as Resultado;
     if ('erro' in r) throw new Error(r.erro);
 
     const feitos = await readdir(pasta);
@@ -75,7 +98,7 @@ async function rodar(o: OpcoesDoAuto): Promise<void> {
     console.log(JSON.stringify(r.relatorio, null, 2));
     console.log(resumo(r.relatorio as unknown as Parameters<typeof resumo>[0], o.saida));
   } finally {
-    await navegadorAberto.close().catch(() => undefined);
+    await navegadorAberto?.close().catch(() => undefined);
     servidor.closeAllConnections();
     await new Promise((r) => servidor.close(r));
     await saidas.descartarTodas();

@@ -9,6 +9,7 @@ import { mkdtemp, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/p
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fotos } from './fotos';
 
 const ESTE = fileURLToPath(import.meta.url);
 export const PASTA = resolve(dirname(ESTE), '..', 'test', 'fixtures', 'gerados');
@@ -249,7 +250,7 @@ async function tarefas(bench: boolean): Promise<Promise<void>[]> {
 export async function gerarFixtures(opcoes: { bench?: boolean } = {}): Promise<void> {
   await mkdir(PASTA, { recursive: true });
   await fala();
-  await Promise.all(await tarefas(opcoes.bench ?? false));
+  await Promise.all([...(await tarefas(opcoes.bench ?? false)), fotos(PASTA)]);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {

@@ -1,16 +1,23 @@
-// Worker: the sound analysis of one part of a media file, so that a long file's parts decode side by side.
-import { analisarParte, type ParteDaAnalise } from './midia';
+// Worker: the sound analysis of one part of a media file, so that a long file's parts decode side by side, and the
+// voice detector over that part.
+import { analisarParte, esquecer, type ParteDaAnalise } from './midia';
+import { abrirVoz, vozDaFala } from './voz';
 
 export interface ParaAParte {
   url: string;
   de: number;
   ate: number | null;
+  voz: boolean;
 }
 
 export type DaParte =
   | { tipo: 'avanco'; ate: number }
+  | { tipo: 'ouvindo'; fracao: number }
   | { tipo: 'pronta'; parte: ParteDaAnalise }
   | { tipo: 'erro'; mensagem: string };
+
+/** Seconds decoded before a part's start so that the voice detector has settled when the part begins. */
+const ANTES = 1;
 
 // The worker's own scope; the project's type library is the page's.
 const escopo = self as unknown as {
@@ -19,9 +26,37 @@ const escopo = self as unknown as {
 };
 const enviar = (mensagem: DaParte, transferir: Transferable[] = []) => escopo.postMessage(mensagem, transferir);
 
+async function analisar({ url, de, ate, voz }: ParaAParte): Promise<ParteDaAnalise> {
+  // The model loads while the sound decodes; its failure is met where it is used.
+  if (voz) abrirVoz().catch(() => undefined);
+  const antes = Math.min(de, ANTES);
+  // The worker is kept for later analyses; its reader of this address is not.
+  const som = await analisarParte(url, de - antes, ate, (ate) => enviar({ tipo: 'avanco', ate: Math.max(de, ate) })).finally(() => esquecer(url));
+  const janelas = antes * 50;
+  const amostras = antes * 16000;
+  const niveis = som.niveis.slice(janelas);
+  return {
+    w0: som.w0 + janelas,
+    k0: som.k0 + amostras,
+    niveis,
+    pcm: som.pcm.slice(amostras),
+    voz: voz ? await ouvir(som.pcm, amostras, niveis.length) : new Float32Array(niveis.length),
+  };
+}
+
+/** What the voice detector hears; without it (a model that does not open) the levels alone decide, as before. */
+async function ouvir(pcm: Int16Array, inicio: number, janelas: number): Promise<Float32Array> {
+  try {
+    return await vozDaFala(pcm, inicio, janelas, (fracao) => enviar({ tipo: 'ouvindo', fracao }));
+  } catch (erro) {
+    console.warn(erro instanceof Error ? erro.message : erro);
+    return new Float32Array(janelas);
+  }
+}
+
 escopo.onmessage = ({ data }: MessageEvent<ParaAParte>) => {
-  analisarParte(data.url, data.de, data.ate, (ate) => enviar({ tipo: 'avanco', ate })).then(
-    (parte) => enviar({ tipo: 'pronta', parte }, [parte.niveis.buffer, parte.pcm.buffer]),
+  analisar(data).then(
+    (parte) => enviar({ tipo: 'pronta', parte }, [parte.niveis.buffer, parte.pcm.buffer, parte.voz.buffer]),
     (erro: unknown) => enviar({ tipo: 'erro', mensagem: erro instanceof Error ? erro.message : String(erro) }),
   );
 };

@@ -151,6 +151,18 @@ describe('analisarAudio', () => {
     expect(pcm.subarray(Math.ceil((meio.inicio + 0.1) * 16000), Math.floor((meio.fim - 0.1) * 16000)).every((x) => Math.abs(x) <= 2)).toBe(true);
   });
 
+  it('hears a voice in the utterances and none in the silences between them', async () => {
+    const { niveis, voz } = await analisarAudio(url('fala.mp4'));
+    expect(voz.length).toBe(niveis.length);
+    expect(voz.every((v) => v >= 0 && v <= 1)).toBe(true);
+    const media = (a: number, b: number) => {
+      const w = voz.subarray(Math.floor(a / 0.02), Math.ceil(b / 0.02));
+      return w.reduce((s, v) => s + v, 0) / w.length;
+    };
+    for (const frase of fala.frases) expect(media(frase.inicio, frase.fim)).toBeGreaterThan(0.6);
+    for (const pausa of fala.pausas.filter((p) => p.fim - p.inicio >= 0.8)) expect(media(pausa.inicio + 0.3, pausa.fim - 0.1)).toBeLessThan(0.2);
+  });
+
   it('gives back the very samples of a 16 kHz mono file', async () => {
     const { pcm } = await analisarAudio(url('fala.wav'));
     const original = await amostrasDoWav('fala.wav');
@@ -188,6 +200,19 @@ describe('analisarAudio', () => {
     expect(await analisarAudio(u)).toBe(resultado);
     expect(vistos[0]).toBeGreaterThan(0);
     expect(vistos[1]).toBe(0);
+  });
+
+  it('a worker that dies without a word fails every waiting caller, and the next call starts afresh', async () => {
+    const u = url(`fala.mp4?morto=${unico()}`);
+    const mudo = () => new Worker(URL.createObjectURL(new Blob(['onmessage = () => close();'], { type: 'text/javascript' })));
+    const opcoes = { criar: mudo, espera: 300 };
+    const a = analisarAudio(u, undefined, opcoes);
+    const b = analisarAudio(u);
+    const falha = 'A análise do som parou de responder. Tente de novo.';
+    await expect(a).rejects.toThrow(falha);
+    await expect(b).rejects.toThrow(falha);
+    const { niveis } = await analisarAudio(u);
+    expect(niveis.length).toBeGreaterThan(0);
   });
 
   it.each([

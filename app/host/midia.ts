@@ -7,10 +7,14 @@ import type { DaParte, ParaAParte } from './analise-parte';
 import { JANELA } from '../model/fala';
 import type { Midia } from '../model/projeto';
 
-/** Levels in dB per window of JANELA, and the speech as 16 kHz mono signed 16-bit samples. */
+/**
+ * Levels in dB per window of JANELA, the speech as 16 kHz mono signed 16-bit samples, and per window the voice
+ * detector's certainty, 0 to 1, that someone speaks there.
+ */
 export interface Analise {
   niveis: Float32Array;
   pcm: Int16Array;
+  voz: Float32Array;
 }
 
 const TENTATIVAS = 3;
@@ -65,7 +69,8 @@ export function entrada(url: string): Input {
   return leitor;
 }
 
-function esquecer(url: string): void {
+/** Drops the reader of that address; the next use opens it afresh. */
+export function esquecer(url: string): void {
   leitores.get(url)?.dispose();
   leitores.delete(url);
 }
@@ -181,17 +186,24 @@ function somar(t: Somas, canais: Float32Array[], c: number, n: number, i0: numbe
   }
 }
 
-/** Levels from window `w0` on and speech samples from slot `k0` on: one part of an analysis. */
-export interface ParteDaAnalise extends Analise {
+/** Levels from window `w0` on and speech samples from slot `k0` on: the sound of one part of an analysis. */
+export interface SomDaParte {
   w0: number;
   k0: number;
+  niveis: Float32Array;
+  pcm: Int16Array;
+}
+
+/** One part of an analysis: its sound and what the voice detector heard in it. */
+export interface ParteDaAnalise extends SomDaParte {
+  voz: Float32Array;
 }
 
 /**
  * The analysis of the sound from second `de` (a whole second) up to second `ate` (a whole second, or null: to the
  * end); `avancou` gets the media time reached so far. Its decoder starts a little early on its own.
  */
-export async function analisarParte(url: string, de: number, ate: number | null, avancou: (ate: number) => void): Promise<ParteDaAnalise> {
+export async function analisarParte(url: string, de: number, ate: number | null, avancou: (ate: number) => void): Promise<SomDaParte> {
   const leitor = entrada(url);
   const som = await leitor.getPrimaryAudioTrack();
   if (!som) throw new Error('O vídeo não tem som.');
@@ -237,65 +249,141 @@ export async function analisarParte(url: string, de: number, ate: number | null,
   return { w0, k0, niveis, pcm };
 }
 
-/** One part decoded in a worker of its own, so that the parts' decoding and sums run side by side. */
-function parteNoTrabalhador(url: string, de: number, ate: number | null, avancou: (ate: number) => void, trabalhadores: Worker[]): Promise<ParteDaAnalise> {
-  return new Promise((resolve, reject) => {
-    const trabalhador = new Worker(new URL('./analise-parte.ts', import.meta.url), { type: 'module' });
-    trabalhadores.push(trabalhador);
-    trabalhador.onmessage = ({ data }: MessageEvent<DaParte>) => {
-      if (data.tipo === 'avanco') avancou(data.ate);
-      else if (data.tipo === 'pronta') resolve(data.parte);
-      else reject(new Error(data.mensagem));
+/**
+ * How an analysis starts its workers and how long it waits for a word from them before giving up; `voz` false
+ * leaves the voice detector out (every window 0), to measure the levels alone.
+ */
+export interface OpcoesDaAnalise {
+  criar?: () => Worker;
+  espera?: number;
+  voz?: boolean;
+}
+
+// Longer than any honest silence of a worker: a decoded buffer, a model step or the start of the worker.
+const ESPERA_DO_TRABALHADOR = 15000;
+export const PAROU = 'A análise do som parou de responder. Tente de novo.';
+
+/** The share of an analysis's time that the voice detector takes, for its progress. */
+const PESO_DA_VOZ = 0.3;
+
+const criarTrabalhador = () => new Worker(new URL('./analise-parte.ts', import.meta.url), { type: 'module' });
+
+/** Idle analysis workers, kept with their voice model loaded so that a later analysis does not load it again. */
+const livres: Worker[] = [];
+
+/**
+ * The parts decoded side by side, each in a worker of its own. A worker that dies says nothing, so every message
+ * restarts a clock; when it runs out, or any part fails, every worker is ended and the whole analysis fails.
+ */
+function partesNosTrabalhadores(
+  url: string, cortes: (number | null)[], avancou: (p: number, ate: number) => void, ouviu: (p: number, fracao: number) => void,
+  { criar, espera = ESPERA_DO_TRABALHADOR, voz = true }: OpcoesDaAnalise,
+): Promise<ParteDaAnalise[]> {
+  const trabalhadores: Worker[] = [];
+  let relogio: ReturnType<typeof setTimeout> | undefined;
+  let certo = false;
+  return new Promise<ParteDaAnalise[]>((resolve, reject) => {
+    const prontas: ParteDaAnalise[] = [];
+    let faltam = cortes.length - 1;
+    const vigiar = () => {
+      clearTimeout(relogio);
+      relogio = setTimeout(() => reject(new Error(PAROU)), espera);
     };
-    trabalhador.onerror = (evento) => {
-      evento.preventDefault();
-      reject(new Error(`A análise do som parou (${evento.message || 'erro no trabalhador'}).`));
-    };
-    const pedido: ParaAParte = { url, de, ate };
-    trabalhador.postMessage(pedido);
+    vigiar();
+    cortes.slice(0, -1).forEach((de, p) => {
+      const trabalhador = criar ? criar() : (livres.pop() ?? criarTrabalhador());
+      trabalhadores.push(trabalhador);
+      trabalhador.onmessage = ({ data }: MessageEvent<DaParte>) => {
+        vigiar();
+        if (data.tipo === 'avanco') avancou(p, data.ate);
+        else if (data.tipo === 'ouvindo') ouviu(p, data.fracao);
+        else if (data.tipo === 'erro') reject(new Error(data.mensagem));
+        else {
+          prontas[p] = data.parte;
+          if (--faltam === 0) {
+            certo = true;
+            resolve(prontas);
+          }
+        }
+      };
+      trabalhador.onerror = (evento) => {
+        evento.preventDefault();
+        reject(new Error(`A análise do som parou (${evento.message || 'erro no trabalhador'}).`));
+      };
+      const pedido: ParaAParte = { url, de: de!, ate: cortes[p + 1], voz };
+      trabalhador.postMessage(pedido);
+    });
+  }).finally(() => {
+    clearTimeout(relogio);
+    for (const trabalhador of trabalhadores) {
+      trabalhador.onmessage = null;
+      trabalhador.onerror = null;
+      // Only workers that all did their part go back; after a failure none is trusted.
+      if (certo && !criar && livres.length < PARALELOS) livres.push(trabalhador);
+      else trabalhador.terminate();
+    }
   });
 }
 
-async function analisar(url: string, progresso?: (fracao: number) => void): Promise<Analise> {
+/** The promise, or a failure with `mensagem` when it has not settled within `ms`. */
+function comPrazo<T>(promessa: Promise<T>, ms: number, mensagem: string): Promise<T> {
+  let relogio: ReturnType<typeof setTimeout> | undefined;
+  const prazo = new Promise<never>((_, reject) => {
+    relogio = setTimeout(() => reject(new Error(mensagem)), ms);
+  });
+  return Promise.race([promessa, prazo]).finally(() => clearTimeout(relogio));
+}
+
+async function analisar(url: string, progresso: ((fracao: number) => void) | undefined, opcoes: OpcoesDaAnalise): Promise<Analise> {
   const leitor = entrada(url);
-  const som = await leitor.getPrimaryAudioTrack();
+  const espera = opcoes.espera ?? ESPERA_DO_TRABALHADOR;
+  const [som, total] = await comPrazo(Promise.all([leitor.getPrimaryAudioTrack(), leitor.computeDuration()]), espera, PAROU).catch((erro: unknown) => {
+    // A reader that stopped answering is not kept for the next attempt.
+    if (erro instanceof Error && erro.message === PAROU) esquecer(url);
+    throw erro;
+  });
   if (!som) throw new Error('O vídeo não tem som.');
-  const total = await leitor.computeDuration();
   const partes = Math.max(1, Math.min(PARALELOS, Math.floor(total / PARTE_MINIMA)));
   // Parts split at whole seconds, which are window and slot edges at every rate: each window and slot gets all
   // its samples from one part, in order, as from a single pass.
   const cortes = [0, ...Array.from({ length: partes - 1 }, (_, p) => Math.round((total * (p + 1)) / partes)), null];
-  // The progress is the time covered by all the parts together.
+  // The progress is the time covered by all the parts together, decoded and then heard by the voice detector.
   const alcances = cortes.slice(0, -1) as number[];
+  const ouvidas = alcances.map(() => 0);
+  const peso = opcoes.voz === false ? 0 : PESO_DA_VOZ;
+  const avisar = () => {
+    const decodificado = alcances.reduce((s, a, q) => s + a - cortes[q]!, 0) / total;
+    const ouvido = ouvidas.reduce((s, f, q) => s + f * ((cortes[q + 1] ?? total) - cortes[q]!), 0) / total;
+    progresso?.(Math.min(1, (1 - peso) * decodificado + peso * ouvido));
+  };
   const avancou = (p: number, ate: number) => {
     alcances[p] = ate;
-    progresso?.(Math.min(1, alcances.reduce((s, a, q) => s + a - cortes[q]!, 0) / total));
+    avisar();
   };
-  if (partes === 1) return analisarParte(url, 0, null, (ate) => avancou(0, ate));
-
-  const absoluto = new URL(url, location.href).href;
-  const trabalhadores: Worker[] = [];
-  try {
-    const prontas = await Promise.all(
-      cortes.slice(0, -1).map((de, p) => parteNoTrabalhador(absoluto, de!, cortes[p + 1], (ate) => avancou(p, ate), trabalhadores)),
-    );
-    const niveis = new Float32Array(Math.ceil(total / JANELA));
-    const pcm = new Int16Array(Math.ceil(total * FALA));
-    for (const parte of prontas) {
-      niveis.set(parte.niveis, parte.w0);
-      pcm.set(parte.pcm, parte.k0);
-    }
-    return { niveis, pcm };
-  } finally {
-    for (const trabalhador of trabalhadores) trabalhador.terminate();
+  const ouviu = (p: number, fracao: number) => {
+    ouvidas[p] = fracao;
+    avisar();
+  };
+  const prontas = await partesNosTrabalhadores(new URL(url, location.href).href, cortes, avancou, ouviu, opcoes);
+  const niveis = new Float32Array(Math.ceil(total / JANELA));
+  const pcm = new Int16Array(Math.ceil(total * FALA));
+  const voz = new Float32Array(niveis.length);
+  for (const parte of prontas) {
+    niveis.set(parte.niveis, parte.w0);
+    pcm.set(parte.pcm, parte.k0);
+    voz.set(parte.voz, parte.w0);
   }
+  return { niveis, pcm, voz };
 }
 
-/** The one analysis of that address, shared by every caller; only the first caller's progress is reported. */
-export function analisarAudio(url: string, progresso?: (fracao: number) => void): Promise<Analise> {
+/**
+ * The one analysis of that address, shared by every caller; only the first caller's progress is reported, and
+ * only the first caller's options count.
+ */
+export function analisarAudio(url: string, progresso?: (fracao: number) => void, opcoes: OpcoesDaAnalise = {}): Promise<Analise> {
   let analise = analises.get(url);
   if (!analise) {
-    analise = analisar(url, progresso);
+    analise = analisar(url, progresso, opcoes);
     analises.set(url, analise);
     analise.catch(() => analises.delete(url));
   }

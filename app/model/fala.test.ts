@@ -62,6 +62,40 @@ describe('fala', () => {
   });
 });
 
+describe('fala with the voice detector', () => {
+  // Speech at −20 dB, a soft end at −45 dB for 0.2 s, then silence at −90 dB, and speech again: the threshold is
+  // −36 dB, so the levels alone cut the soft end. The soft sound stands far over the room's noise.
+  const suave = niveis([-20, 50], [-45, 10], [-90, 40], [-20, 50]);
+  // The detector hears a voice in each speech and in the soft end.
+  const ouvida = niveis([1, 60], [0, 40], [1, 50]);
+  const calada = niveis([1, 50], [0, 50], [1, 50]);
+
+  it.each<[string, Float32Array, Float32Array | undefined, Intervalo[]]>([
+    ['the levels alone cut the soft end', suave, undefined, [[0, 1.1], [1.9, 3]]],
+    ['a soft end heard as voice is kept, with the margin after it', suave, ouvida, [[0, 1.3], [1.9, 3]]],
+    ['a soft sound not heard as voice (a breath, a noise) is cut as before', suave, calada, [[0, 1.1], [1.9, 3]]],
+    ['a voice heard in the silence keeps nothing there', niveis([-20, 50], [-90, 50], [-20, 50]), niveis([1, 150]), [[0, 1.1], [1.9, 3]]],
+    ['a quieter second voice under the threshold is kept where it is heard',
+      niveis([-20, 50], [-90, 25], [-42, 25], [-90, 25], [-20, 50]), niveis([1, 50], [0, 25], [1, 25], [0, 25], [1, 50]),
+      [[0, 1.1], [1.4, 2.1], [2.4, 3.5]]],
+  ])('%s', (_caso, n, voz, esperado) => {
+    expect(fala(n, { ...RITMOS.dinamico, voz })).toEqual(perto(esperado));
+  });
+
+  it('only ever keeps more than the levels alone, and cuts every pause they cut of silence', () => {
+    // Random speech, soft sounds and silences, and a random opinion of the detector.
+    let x = 7;
+    const sorte = () => ((x = (x * 1103515245 + 12345) >>> 0) / 2 ** 32);
+    const n = Float32Array.from({ length: 3000 }, () => [-20, -45, -90][Math.floor(sorte() * 3)]);
+    const voz = Float32Array.from({ length: 3000 }, () => sorte());
+    for (const ritmo of Object.values(RITMOS)) {
+      const so = fala(n, ritmo);
+      const com = fala(n, { ...ritmo, voz });
+      for (const [a, b] of so) expect(com.some(([c, d]) => c <= a + 1e-9 && d >= b - 1e-9)).toBe(true);
+    }
+  });
+});
+
 describe('falaNoSom', () => {
   const sr = 1000; // 20 samples a window
   const som = (...runs: [number, number][]): { L: Float32Array; R: Float32Array } => {

@@ -9,10 +9,14 @@ export const JANELA = 0.02;
 // Window positions are divided by this rather than multiplied by JANELA: i / 50 is exact where i × 0.02 drifts.
 const POR_SEGUNDO = Math.round(1 / JANELA);
 
-/** Settings of the detector: the shortest pause that is cut and the margin of pause kept around the speech. */
+/**
+ * Settings of the detector: the shortest pause that is cut and the margin of pause kept around the speech; and,
+ * per window, the voice detector's certainty (0 to 1) that someone speaks there, when the sound has been heard.
+ */
 export interface OpcoesDaFala {
   minSilencio?: number;
   folga?: number;
+  voz?: ArrayLike<number>;
 }
 
 export interface Ritmo {
@@ -44,17 +48,64 @@ export interface Envelope {
   desce: number;
 }
 
-/** The speech threshold in dB: above the room's noise and near the loud speech, always within −50 to −28. */
-export function limiar(niveis: ArrayLike<number>): number {
+/** The room's noise and the loud speech: the 10th and 90th percentiles of the levels. */
+function extremos(niveis: ArrayLike<number>): { ruido: number; alto: number } {
   const n = niveis.length;
-  if (n === 0) return -28;
   const ordenados = Float64Array.from(niveis).sort();
-  const ruido = ordenados[Math.floor(n / 10)];
-  const alto = ordenados[Math.floor((9 * n) / 10)];
-  return Math.min(-28, Math.max(ruido + 14, alto - 16, -50));
+  return { ruido: ordenados[Math.floor(n / 10)], alto: ordenados[Math.floor((9 * n) / 10)] };
 }
 
-/** The speech intervals of a list of window levels, in seconds from their start, ascending and disjoint. */
+const limiarDe = ({ ruido, alto }: { ruido: number; alto: number }) => Math.min(-28, Math.max(ruido + 14, alto - 16, -50));
+
+/** The speech threshold in dB: above the room's noise and near the loud speech, always within −50 to −28. */
+export function limiar(niveis: ArrayLike<number>): number {
+  return niveis.length === 0 ? -28 : limiarDe(extremos(niveis));
+}
+
+/** The voice detector hears speech in a window from this certainty on. */
+const CERTEZA = 0.5;
+/**
+ * The detector hears a sound a little after it starts: a window is heard as voice when the detector says so there
+ * or in the next window. It lets go a little after a sound ends on its own, which keeps a soft word end.
+ */
+const ANTECIPAR = 1;
+/**
+ * Under the threshold, a heard voice must still stand out of the room's noise, and lie no further under the loud
+ * speech than a soft consonant does.
+ */
+const SOBRE_O_RUIDO = 1.5;
+const SOB_O_ALTO = 40;
+
+/**
+ * Which windows hold speech: those at or over the threshold, and, below it, those where the voice detector hears
+ * a voice in a sound that stands out of the room's noise (a soft word end, a fricative, a quieter voice). It only
+ * ever adds windows to what the levels alone give.
+ */
+function janelasDeFala(niveis: ArrayLike<number>, voz: ArrayLike<number> | undefined): Uint8Array {
+  const n = niveis.length;
+  const { ruido, alto } = extremos(niveis);
+  const corte = limiarDe({ ruido, alto });
+  const fala = new Uint8Array(n);
+  for (let i = 0; i < n; i++) fala[i] = niveis[i] >= corte ? 1 : 0;
+  if (!voz || voz.length === 0) return fala;
+  const suave = Math.max(ruido + SOBRE_O_RUIDO, alto - SOB_O_ALTO);
+  const ouve = (k: number) => k >= 0 && k < voz.length && voz[k] >= CERTEZA;
+  for (let i = 0; i < n; i++) {
+    if (fala[i] || niveis[i] < suave) continue;
+    for (let k = i; k <= i + ANTECIPAR; k++) {
+      if (ouve(k)) {
+        fala[i] = 1;
+        break;
+      }
+    }
+  }
+  return fala;
+}
+
+/**
+ * The speech intervals of a list of window levels, in seconds from their start, ascending and disjoint; with the
+ * voice detector's opinion they keep every sound it hears as voice, and cut the same pauses otherwise.
+ */
 export function fala(niveis: ArrayLike<number>, opcoes: OpcoesDaFala = {}): Intervalo[] {
   const n = niveis.length;
   if (n === 0) return [];
@@ -62,18 +113,18 @@ export function fala(niveis: ArrayLike<number>, opcoes: OpcoesDaFala = {}): Inte
   const folga = opcoes.folga ?? 0.1;
   // Whole windows are compared with a hair of slack so that a pause of exactly minSilencio is cut.
   const minJanelas = minSilencio * POR_SEGUNDO - 1e-9;
-  const corte = limiar(niveis);
+  const falado = janelasDeFala(niveis, opcoes.voz);
   const total = n / POR_SEGUNDO;
   const resultado: Intervalo[] = [];
   let cursor = 0;
   let i = 0;
   while (i < n) {
-    if (niveis[i] >= corte) {
+    if (falado[i]) {
       i++;
       continue;
     }
     let j = i + 1;
-    while (j < n && niveis[j] < corte) j++;
+    while (j < n && !falado[j]) j++;
     const s = i === 0 ? 0 : i / POR_SEGUNDO + folga;
     const e = j === n ? total : j / POR_SEGUNDO - folga;
     // A margin wider than half the pause leaves nothing to cut; cutting it anyway would overlap the intervals.

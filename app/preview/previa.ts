@@ -135,6 +135,8 @@ export function alvoDoToque(
 export interface OpcoesDaPrevia {
   projeto: () => Projeto;
   aoMudarTempo?: (t: number) => void;
+  /** Playing started or stopped, whatever stopped it. */
+  aoTocar?: (tocando: boolean) => void;
   antesDeMexer?: () => void;
   depoisDeMexer?: () => void;
   aoSelecionarTexto?: (id: string) => void;
@@ -268,6 +270,7 @@ export class Previa {
     this.atual = f.i;
     v.currentTime = f.t;
     v.playbackRate = velocidadeEm(c, f.t);
+    this.op.aoTocar?.(true);
     void comecar(v).then(() => {
       if (!this.tocando || this.fim.signal.aborted) return;
       this.sincronizarMusica(true);
@@ -283,6 +286,7 @@ export class Previa {
     for (const v of this.camadas.values()) v.pause();
     this.musica.pause();
     this.desenhar();
+    this.op.aoTocar?.(false);
   }
 
   /** One display frame of playback: the timeline instant follows the playing element. */

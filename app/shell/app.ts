@@ -1,35 +1,19 @@
 // The spine of the program: sets the shell up, waits for the fonts and shows the first screen.
 // The project store and the host bridge connect as their modules load.
 
+import { aoMudar, atualizar } from '../account/conta';
 import { carregarFontes } from '../render/fontes';
 import { desenhaSemGPU } from '../render/filtro-gl';
-import { abrirFolha, abrirProjeto, arrumar, voltarParaProjetos } from './editor';
-import { CELULAR, estado, salvarJa, telas } from './estado';
-import { fecharModal, modalAberto, tentar } from './pecas';
-import { telaProjetos } from './projetos';
+import { ligarAtalhos } from './atalhos';
+import './barras';
+import { abrirProjeto, arrumar } from './editor';
+import { CELULAR, estado, ganchos, salvarJa, telas } from './estado';
+import { novoProjeto, telaProjetos } from './projetos';
 import { instalarTeste } from './teste';
 
 telas.projetos = telaProjetos;
 telas.editor = abrirProjeto;
-
-/**
- * The phone's back button: true when the program handled the press. A locked window (a job) swallows it;
- * then the sheet comes down; then the editor is left. On the projects screen the host does its own default.
- */
-export function voltar(): boolean {
-  const janela = modalAberto();
-  if (janela) {
-    if (!janela.travada) fecharModal();
-    return true;
-  }
-  if (!estado.projeto) return false;
-  if (estado.folha) {
-    abrirFolha(null);
-    return true;
-  }
-  void tentar(voltarParaProjetos);
-  return true;
-}
+telas.novo = novoProjeto;
 
 /** Marks the page with the layout and lays the editor out again when the width crosses 760 px. */
 function seguirLayout(): void {
@@ -56,7 +40,12 @@ async function iniciar(): Promise<void> {
   document.documentElement.classList.toggle('sem-gpu', desenhaSemGPU());
   seguirLayout();
   salvarAoSair();
-  Object.assign(globalThis, { voltar });
+  ligarAtalhos();
+  // Signing in or out redraws what shows the account: the projects screen, or the editor's panel.
+  aoMudar(() => {
+    if (estado.projeto) ganchos.painel();
+    else void telaProjetos();
+  });
   try {
     await carregarFontes();
   } catch (e) {
@@ -68,6 +57,8 @@ async function iniciar(): Promise<void> {
     return;
   }
   await telaProjetos();
+  // In the background and silently: a week-old cached account, or none, is brought up to date.
+  atualizar().catch((e: unknown) => console.warn('conta: a atualização falhou:', e));
 }
 
 void iniciar();

@@ -1,5 +1,5 @@
 // The long commands that listen to the video: the silence cut, the captions and the automatic edit.
-import { analisarAudio } from '../host/midia';
+import { analisarAudio, type Analise } from '../host/midia';
 import { ao, chamar, urlDaMidia } from '../host/nativo';
 import { ENCAIXE, fala, RITMOS, type NomeDoRitmo } from '../model/fala';
 import { encaixarNaFala, palavrasDaFala, type Segmento } from '../model/legendas';
@@ -25,11 +25,11 @@ export function midiasDoVideo(p: Projeto): string[] {
 }
 
 /**
- * Keeps only the speech of media `m` in the given rhythm. Fails, leaving the clips as they were,
- * when no clip would remain.
+ * Keeps only the speech of media `m` in the given rhythm, with every sound its voice detector heard as voice.
+ * Fails, leaving the clips as they were, when no clip would remain.
  */
-export function cortarFala(p: Projeto, m: string, niveis: ArrayLike<number>, ritmo: NomeDoRitmo): void {
-  if (!manterSo(p, fala(niveis, RITMOS[ritmo]), m)) throw new Error(SEM_FALA);
+export function cortarFala(p: Projeto, m: string, { niveis, voz }: Pick<Analise, 'niveis' | 'voz'>, ritmo: NomeDoRitmo): void {
+  if (!manterSo(p, fala(niveis, { ...RITMOS[ritmo], voz }), m)) throw new Error(SEM_FALA);
 }
 
 export const avisoDoCorte = (antes: number, depoisDoCorte: number): string =>
@@ -109,7 +109,7 @@ export async function transcreverMidia(m: string, prog: Progresso): Promise<void
     prog('Escrevendo a legenda…', 0.15);
     const p = atual();
     const resposta = await chamar('transcrever', bytesDaFala(analise.pcm), p.idioma);
-    const palavras = encaixarNaFala(palavrasDaFala(segmentosDe(resposta)), fala(analise.niveis, ENCAIXE));
+    const palavras = encaixarNaFala(palavrasDaFala(segmentosDe(resposta)), fala(analise.niveis, { ...ENCAIXE, voz: analise.voz }));
     trocarPalavras(atual(), m, palavras.map((w) => ({ texto: w.texto, inicio: w.inicio, fim: w.fim, midia: m })));
   } finally {
     for (const largue of largar) largue();
@@ -140,8 +140,7 @@ export async function cortarSilencios(): Promise<boolean> {
     const antes = duracao(atual());
     const snapshot = await ouVolta(async () => {
       for (const m of midiasDoVideo(atual())) {
-        const { niveis } = await analisarAudio(urlDaMidia(m), (f) => prog('Ouvindo o vídeo…', f));
-        cortarFala(atual(), m, niveis, corte.ritmo);
+        cortarFala(atual(), m, await analisarAudio(urlDaMidia(m), (f) => prog('Ouvindo o vídeo…', f)), corte.ritmo);
       }
     });
     gravar(snapshot);
@@ -176,8 +175,7 @@ export async function automatico(modelo?: Modelo | null): Promise<boolean> {
     const comSom = midiasDoVideo(atual());
     const snapshot = await ouVolta(async () => {
       for (const m of comSom) {
-        const { niveis } = await analisarAudio(urlDaMidia(m), (f) => prog('Cortando os silêncios…', 0.1 * f));
-        cortarFala(atual(), m, niveis, ritmo);
+        cortarFala(atual(), m, await analisarAudio(urlDaMidia(m), (f) => prog('Cortando os silêncios…', 0.1 * f)), ritmo);
         await transcreverMidia(m, prog);
       }
     });

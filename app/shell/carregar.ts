@@ -1,17 +1,10 @@
 // Background loading of the film strips and the sound levels of the project's videos, and the speech test on them.
 import { urlDaMidia } from '../host/nativo';
 import { analisarAudio } from '../host/midia';
-import { limiar } from '../model/fala';
-import type { Projeto } from '../model/projeto';
+import { ENCAIXE, fala } from '../model/fala';
+import type { Intervalo, Projeto } from '../model/projeto';
+import type { Tira } from '../timeline/pintura';
 import { corteDaTira, falaPerto, instanteDoQuadro, midiasDaTrilha, type Corte } from './medidas';
-
-/** A media's thumbnails: thumbnail k shows source instant (k + 0.5) × `passo`; a missing one stays empty. */
-export interface Tira {
-  passo: number;
-  quadros: (HTMLCanvasElement | undefined)[];
-  larg: number;
-  alt: number;
-}
 
 /** Who the strips and levels are loaded for; work goes on only while it stays the current one. */
 export interface Acervo {
@@ -96,8 +89,9 @@ export async function carregarNiveis(p: Projeto, dono: Acervo, atual: () => bool
   for (const id of midiasDaTrilha(p)) {
     if (!p.midias[id]?.temAudio || dono.niveis.has(id)) continue;
     try {
-      const { niveis } = await analisarAudio(urlDaMidia(id));
+      const { niveis, voz } = await analisarAudio(urlDaMidia(id));
       if (!atual()) return;
+      falas.set(niveis, fala(niveis, { ...ENCAIXE, voz }));
       dono.niveis.set(id, niveis);
       dono.desenhar();
     } catch {
@@ -106,16 +100,12 @@ export async function carregarNiveis(p: Projeto, dono: Acervo, atual: () => bool
   }
 }
 
-const limiares = new WeakMap<ArrayLike<number>, number>();
+/** Each media's speech intervals, by its levels: those the words are fitted to, voice detector included. */
+const falas = new WeakMap<ArrayLike<number>, Intervalo[]>();
 
-/** Whether the person speaks around media time t of a media, from its levels; no while it has none. */
+/** Whether the person speaks around media time t of a media, from its speech intervals; no while it has none. */
 export function falandoEm(dono: Acervo | null, midia: string, t: number): boolean {
   const niveis = dono?.niveis.get(midia);
-  if (!niveis) return false;
-  let l = limiares.get(niveis);
-  if (l === undefined) {
-    l = limiar(niveis);
-    limiares.set(niveis, l);
-  }
-  return falaPerto(niveis, l, t);
+  const intervalos = niveis && falas.get(niveis);
+  return intervalos ? falaPerto(intervalos, t) : false;
 }

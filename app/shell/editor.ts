@@ -1,17 +1,19 @@
 // The editor screen: its parts in both layouts, the header, renaming, tabs and sheet, the zoom slider, the stage,
-// opening a project into it and leaving it for the projects screen.
+// opening a project into it with its player and timeline, and leaving it for the projects screen.
 import { salvarProjeto } from '../model/guardar';
-import { dividir as dividirEm, duracao, trechoEm, type Projeto } from '../model/projeto';
+import { duracao, trechoEm, type Projeto } from '../model/projeto';
 import { Previa } from '../preview/previa';
+import type { Selecao } from '../timeline/geometria';
+import { hora } from '../timeline/hora';
+import { Timeline } from '../timeline/timeline';
 import { ABAS, CONTEUDO, TITULOS, type Aba } from './abas';
 import { automatico } from './automatico';
-import { carregarNiveis as niveisDe, carregarTiras as tirasDe, falandoEm as falaNoAcervo, type Acervo } from './carregar';
-import { antes, cancelarSalvar, celular, comecar, desfazer, estado, foto, ganchos, gravar, refazer, salvar, telas } from './estado';
+import { carregarNiveis as niveisDe, carregarTiras as tirasDe, falandoEm as falaNoAcervo } from './carregar';
+import { antes, cancelarSalvar, celular, comecar, desfazer, estado, ganchos, refazer, salvar, telas } from './estado';
 import { janelaExportar } from './exportacao';
-import { hora } from './hora';
 import { I, PAUSAR, TOCAR } from './icones';
 import { controleDoPxs, encaixar, pxsDoControle } from './medidas';
-import { avisar, cabeca, cheio, fecharModal, h, icone, modal, tentar } from './pecas';
+import { cabeca, cheio, fecharModal, h, icone, modal, tentar } from './pecas';
 
 export interface Partes {
   editor: HTMLElement;
@@ -49,17 +51,16 @@ export interface Partes {
   /** The timeline area: the toolbar (desktop) over the timeline's surface. */
   area: HTMLElement;
   transporte: HTMLElement;
-  /** One tab button per entry of `ABAS`, in the rail and in the bottom row. */
+  /** One tab button per entry of `ABAS` in the rail. */
   abasTrilho: HTMLButtonElement[];
-  abasFone: HTMLButtonElement[];
 }
 
 /** The parts of the open editor; null on the projects screen. */
 export let el: Partes | null = null;
 
 let previa: Previa | null = null;
-/** Holds the strips and levels until the timeline does; whoever is current gets the loaders' work. */
-let acervo: Acervo | null = null;
+/** The open project's timeline; it also holds the strips and levels, so the loaders work for it while it is current. */
+let linha: Timeline | null = null;
 let vigias: { parar(): void } | null = null;
 
 const MARGEM_MESA = 32;
@@ -69,7 +70,6 @@ const PXS_INICIAL = 100;
 const LARGURA_DA_CAPA = 240;
 const QUALIDADE_DA_CAPA = 0.72;
 const NAO_GUARDOU = 'Não foi possível guardar o projeto neste aparelho. Tente de novo.';
-const FORA_DO_TRECHO = 'Coloque a agulha dentro de um trecho, longe das pontas, para dividir.';
 
 // ---- building ----
 
@@ -115,7 +115,7 @@ function construir(): Partes {
     salvo: h('span', { class: 'salvo', role: 'status', 'aria-live': 'polite', title: 'O projeto se salva sozinho a cada mudança' }),
     meio: h('div', { class: 'meio' }),
     trilho: h('div', { class: 'trilho', role: 'tablist', 'aria-label': 'Biblioteca', 'aria-orientation': 'vertical' }),
-    abasBaixo: h('div', { class: 'abas-baixo', role: 'tablist', 'aria-label': 'Ferramentas' }),
+    abasBaixo: h('div', { class: 'abas-baixo', role: 'toolbar', 'aria-label': 'Ferramentas' }),
     biblioteca: h(
       'aside',
       { class: 'biblioteca', 'aria-labelledby': 'bib-titulo' },
@@ -146,7 +146,7 @@ function construir(): Partes {
     folhaTitulo,
     folhaCorpo,
     fundoFolha: h('div', { class: 'fundo-folha', onclick: () => abrirFolha(null) }),
-    palco: h('div', { class: 'palco', role: 'region', 'aria-label': 'Prévia do vídeo', onpointerup: () => queueMicrotask(mostrarTocar) }, tela),
+    palco: h('div', { class: 'palco', role: 'region', 'aria-label': 'Prévia do vídeo' }, tela),
     tela,
     tempo: h('div', { class: 'tempo' }, agora, h('span', { class: 'sep', 'aria-hidden': 'true' }, ' / '), total),
     agora,
@@ -161,14 +161,15 @@ function construir(): Partes {
     }),
     desfazer: botao('icone-botao', 'Desfazer', 'Desfazer (Ctrl+Z)', I.desfazer, desfazer),
     refazer: botao('icone-botao', 'Refazer', 'Refazer (Ctrl+Y)', I.refazer, refazer),
+    // The bars give these two their commands.
     apagar: botao('icone-botao', 'Apagar o selecionado', 'Apagar o selecionado', I.apagar, () => undefined),
-    dividir: botao('icone-botao', 'Dividir na agulha', 'Dividir na agulha', I.dividir, dividir),
+    dividir: botao('icone-botao', 'Dividir na agulha', 'Dividir na agulha', I.dividir, () => undefined),
     formato: h('button', {
       class: 'chip-formato',
       type: 'button',
       'aria-label': 'Formato do vídeo',
       title: 'Formato do vídeo: tire a seleção para mudar no painel da direita',
-      onclick: () => estado.timeline?.limparSelecao(),
+      onclick: () => estado.timeline?.selecionar(null),
     }),
     tlBarra: h('div', { class: 'tl-barra', role: 'toolbar', 'aria-label': 'Ferramentas da timeline' }),
     zoom,
@@ -176,7 +177,6 @@ function construir(): Partes {
     area: h('div', { class: 'area-timeline' }),
     transporte: h('div', { class: 'transporte' }),
     abasTrilho: ABAS.map((a) => botaoDeAba(a, 'aba', () => abrirAba(a.chave))),
-    abasFone: ABAS.map((a) => botaoDeAba(a, 'aba-fone', () => abrirFolha(estado.folha === a.chave ? null : a.chave))),
   };
 }
 
@@ -196,14 +196,12 @@ export function arrumar(): void {
     h('div', { class: 'lado fim' }, fone ? [e.dividir, e.apagar] : e.formato),
   );
   e.trilho.replaceChildren(...e.abasTrilho);
-  e.abasBaixo.replaceChildren(...e.abasFone);
   if (fone) {
     e.meio.replaceChildren(e.palco);
     e.area.replaceChildren(e.linha);
     e.editor.replaceChildren(e.topo, e.meio, e.transporte, e.area, e.abasBaixo, e.fundoFolha, e.folha);
   } else {
     e.meio.replaceChildren(e.trilho, e.biblioteca, h('div', { class: 'centro' }, e.palco, e.transporte), e.inspetor);
-    e.tlBarra.replaceChildren(h('span', { class: 'espaco' }), e.zoom);
     e.area.replaceChildren(e.tlBarra, e.linha);
     e.editor.replaceChildren(e.topo, e.meio, e.area);
   }
@@ -211,7 +209,7 @@ export function arrumar(): void {
   desenharTopo();
   ajustarPrevia();
   if (previa) {
-    desenharBarras();
+    ganchos.barras();
     desenharPainel();
   }
 }
@@ -302,7 +300,7 @@ export function abrirAba(k: string | null, manter = false): void {
   }
   estado.aba = k !== null && k === estado.aba && !manter ? null : k;
   if (el) el.bibCorpo.scrollTop = 0;
-  desenharBarras();
+  ganchos.barras();
   desenharPainel();
 }
 
@@ -310,31 +308,8 @@ export function abrirAba(k: string | null, manter = false): void {
 export function abrirFolha(f: string | null): void {
   estado.folha = f;
   if (el) el.folhaCorpo.scrollTop = 0;
-  desenharBarras();
+  ganchos.barras();
   desenharPainel();
-}
-
-function marcarAbas(botoes: HTMLButtonElement[], aberta: string | null): void {
-  botoes.forEach((b, i) => {
-    const ativa = ABAS[i].chave === aberta;
-    b.classList.toggle('ativa', ativa);
-    b.setAttribute('aria-selected', String(ativa));
-  });
-}
-
-/** The bars from the project, the history and the selection. */
-export function desenharBarras(): void {
-  const e = el;
-  const p = estado.projeto;
-  if (!e || !p) return;
-  e.desfazer.disabled = estado.historico.length === 0;
-  e.refazer.disabled = estado.refeitos.length === 0;
-  // Nothing can be selected without a timeline.
-  e.apagar.disabled = true;
-  e.formato.innerHTML = icone(I.formato);
-  e.formato.append(h('span', null, p.formatoVideo));
-  marcarAbas(e.abasTrilho, estado.aba);
-  marcarAbas(e.abasFone, estado.folha);
 }
 
 // The panel's content is replaced where it stands: its scroll position stays.
@@ -342,6 +317,15 @@ function encher(corpo: HTMLElement, filhos: Node[]): void {
   const rolagem = corpo.scrollTop;
   corpo.replaceChildren(...filhos);
   corpo.scrollTop = rolagem;
+}
+
+/** The inspector's title: what is selected, else the video's settings. */
+function tituloDoInspetor(p: Projeto): string {
+  const sel = estado.timeline?.sel;
+  if (estado.textoSel !== null && p.textos.some((o) => o.id === estado.textoSel)) return 'Texto';
+  if (sel?.tipo === 'camada') return 'Sobreposição';
+  if (sel?.tipo === 'trecho' && sel.i < p.trechos.length) return `Trecho ${sel.i + 1}`;
+  return celular() ? 'Formato' : 'Vídeo';
 }
 
 /** The open library tab or sheet under its title, and the inspector's frame. */
@@ -352,8 +336,9 @@ export function desenharPainel(): void {
   const f = celular() ? estado.folha : null;
   e.editor.classList.toggle('com-folha', f !== null);
   e.folha.toggleAttribute('inert', f === null);
+  e.inspTitulo.textContent = tituloDoInspetor(p);
   if (f !== null) {
-    e.folhaTitulo.textContent = f === 'inspetor' ? 'Formato' : (TITULOS[f] ?? '');
+    e.folhaTitulo.textContent = f === 'inspetor' ? tituloDoInspetor(p) : (TITULOS[f] ?? '');
     encher(e.folhaCorpo, f === 'inspetor' ? [] : (CONTEUDO[f]?.(p) ?? []));
     return;
   }
@@ -414,20 +399,19 @@ function vigiarPalco(e: Partes): { parar(): void } {
   };
 }
 
-// Told on every display frame while playing: the icon is rewritten only when playing starts or stops.
-function mostrarTocar(): void {
+// The player tells when it starts or stops, whatever stopped it (the end, a dialog, an undo, a key).
+function mostrarTocar(tocando: boolean): void {
   const b = el?.tocar;
   if (!b) return;
-  const mostra = previa?.tocando ? 'pausar' : 'tocar';
+  const mostra = tocando ? 'pausar' : 'tocar';
   if (b.dataset.icone === mostra) return;
   b.dataset.icone = mostra;
-  b.innerHTML = cheio(mostra === 'pausar' ? PAUSAR : TOCAR);
+  b.innerHTML = cheio(tocando ? PAUSAR : TOCAR);
 }
 
-/** Plays or pauses, keeping the play button in step. */
+/** Plays or pauses. */
 export function tocarOuPausar(): void {
   previa?.alternar();
-  mostrarTocar();
 }
 
 function aoMudarTempo(t: number): void {
@@ -437,8 +421,6 @@ function aoMudarTempo(t: number): void {
   estado.timeline?.marcar(t);
   e.agora.textContent = hora(t, true);
   e.total.textContent = hora(duracao(p), true);
-  // At the end the player pauses right after telling the time.
-  queueMicrotask(mostrarTocar);
   const i = trechoEm(p, t);
   if (i !== estado.trechoNaAgulha) {
     estado.trechoNaAgulha = i;
@@ -447,37 +429,36 @@ function aoMudarTempo(t: number): void {
   }
 }
 
-function selecionar(texto: string | null, id: string): void {
-  estado.textoSel = texto;
-  if (previa) previa.selecionado = id;
-  desenharBarras();
+/** A tap on the preview selected a text or a layer: the timeline selects it too. */
+function selecionarNaPrevia(sel: Exclude<Selecao, null>): void {
+  estado.textoSel = sel.tipo === 'texto' ? sel.id : null;
+  if (linha) linha.sel = sel;
+  ganchos.barras();
   desenharPainel();
-  estado.timeline?.desenhar();
+  linha?.desenhar();
+}
+
+/** The timeline's selection changed: the text, the player's mark, the sheet and the bars follow. */
+function aoSelecionar(sel: Selecao): void {
+  estado.textoSel = sel?.tipo === 'texto' ? sel.id : null;
+  if (previa) previa.selecionado = sel && sel.tipo !== 'trecho' ? sel.id : null;
+  if (sel === null && (estado.folha === 'inspetor' || estado.folha === 'velocidade')) estado.folha = null;
+  ganchos.barras();
+  desenharPainel();
+  previa?.desenhar();
 }
 
 /** Whether the person speaks around media time t of a media, from its loaded levels. */
-export const falandoEm = (midia: string, t: number): boolean => falaNoAcervo(acervo, midia, t);
-
-/** The split command at the playhead: one undo step when a clip was split, a notice otherwise. */
-export function dividir(): void {
-  const p = estado.projeto;
-  if (!p || !previa) return;
-  const json = foto();
-  if (!dividirEm(p, previa.t)) {
-    avisar(FORA_DO_TRECHO);
-    return;
-  }
-  gravar(json);
-}
+export const falandoEm = (midia: string, t: number): boolean => falaNoAcervo(linha, midia, t);
 
 // ---- background loading ----
 
 /** The film strips of the project's videos, for the timeline's clips and the Mídia tab. */
 export function carregarTiras(): void {
   const p = estado.projeto;
-  const dono = acervo;
+  const dono = linha;
   if (!p || !dono) return;
-  void tirasDe(p, dono, () => acervo === dono, () => {
+  void tirasDe(p, dono, () => linha === dono, () => {
     if ((celular() ? estado.folha : estado.aba) === 'midia') desenharPainel();
   });
 }
@@ -485,19 +466,20 @@ export function carregarTiras(): void {
 /** The sound levels of the project's videos, for the waveforms and the speech test. */
 export function carregarNiveis(): void {
   const p = estado.projeto;
-  const dono = acervo;
-  if (p && dono) void niveisDe(p, dono, () => acervo === dono);
+  const dono = linha;
+  if (p && dono) void niveisDe(p, dono, () => linha === dono);
 }
 
 // ---- opening and leaving ----
 
-/** Lets go of the screen's parts: the player, the stage's watchers, the loaders' owner. */
+/** Lets go of the screen's parts: the player, the timeline, which the loaders work for, and the stage's watchers. */
 function soltar(): void {
   previa?.liberar();
   previa = null;
+  linha?.liberar();
+  linha = null;
   vigias?.parar();
   vigias = null;
-  acervo = null;
   el = null;
 }
 
@@ -509,37 +491,57 @@ export function abrirProjeto(p: Projeto): void {
   const e = construir();
   el = e;
   arrumar();
-  // The player reads the working copy, which undo replaces; after leaving it keeps the last one it saw.
+  // The player and the timeline read the working copy, which undo replaces; after leaving they keep the last one.
   let ultimo = estado.projeto ?? p;
+  const projeto = () => (ultimo = estado.projeto ?? ultimo);
   const nova = new Previa(e.tela, {
-    projeto: () => (ultimo = estado.projeto ?? ultimo),
+    projeto,
     aoMudarTempo,
+    aoTocar: mostrarTocar,
     antesDeMexer: antes,
     // The drag's undo step is new: the undo button must show it.
     depoisDeMexer: () => {
       salvar();
-      desenharBarras();
+      ganchos.barras();
       desenharPainel();
     },
-    aoSelecionarTexto: (id) => selecionar(id, id),
-    aoSelecionarCamada: (id) => selecionar(null, id),
+    aoSelecionarTexto: (id) => selecionarNaPrevia({ tipo: 'texto', id }),
+    aoSelecionarCamada: (id) => selecionarNaPrevia({ tipo: 'camada', id }),
     aoCarregar: desenharPainel,
     falando: falandoEm,
   });
+  const tl = new Timeline(e.linha, {
+    projeto,
+    aoIr: (t) => {
+      if (nova.tocando) nova.pausar();
+      nova.ir(t);
+    },
+    aoSelecionar,
+    antesDeMexer: antes,
+    depoisDeMexer: (fim) => {
+      nova.atualizar();
+      tl.desenhar();
+      if (!fim) return;
+      salvar();
+      ganchos.barras();
+      desenharPainel();
+    },
+  });
+  tl.aoZoom = sincronizarZoom;
   previa = nova;
+  linha = tl;
   estado.previa = nova;
-  estado.timeline = null;
-  acervo = { tiras: new Map(), niveis: new Map(), desenhar: () => estado.timeline?.desenhar() };
+  estado.timeline = tl;
   vigias = vigiarPalco(e);
   ajustarPrevia();
   pintarZoom();
   requestAnimationFrame(() => {
     if (previa !== nova) return;
-    sincronizarZoom();
+    tl.ajustar();
     nova.ir(0);
   });
   marcarSalvo(true);
-  desenharBarras();
+  ganchos.barras();
   desenharPainel();
   carregarNiveis();
   carregarTiras();
@@ -567,7 +569,6 @@ export async function voltarParaProjetos(): Promise<void> {
   const p = estado.projeto;
   if (!p) return;
   previa?.pausar();
-  mostrarTocar();
   cancelarSalvar();
   const capa = capturarCapa();
   if (capa) p.capa = capa;
@@ -581,7 +582,6 @@ export async function voltarParaProjetos(): Promise<void> {
   await telas.projetos();
 }
 
-ganchos.barras = desenharBarras;
 ganchos.painel = desenharPainel;
 ganchos.marcarSalvo = marcarSalvo;
 ganchos.soltar = soltar;

@@ -1,6 +1,7 @@
 // The editor's one current project, its undo history and its automatic saving.
 import { salvarProjeto } from '../model/guardar';
 import type { Projeto, Remocao } from '../model/projeto';
+import type { Timeline } from '../timeline/timeline';
 
 /** The heavy fields of a removal: kept out of every snapshot, held in `remendos` instead. */
 export const PESADOS = ['imagem', 'mascara', 'ref', 'trilha', 'chaves'] as const;
@@ -10,21 +11,15 @@ export type Pesados = Partial<Pick<Remocao, Pesado>>;
 const LIMITE = 100;
 const PAUSA_DO_SALVAR = 400;
 
-/** What the shell needs of the player and the timeline; both are made by the editor screen. */
+/** What the shell needs of the player; it and the timeline are made by the editor screen. */
 export interface Tocador {
   atualizar(): void;
+  desenhar(): void;
   pausar(): void;
   ir(t: number): void;
   selecionado: string | null;
   readonly t: number;
   readonly tocando: boolean;
-}
-export interface Linha {
-  desenhar(): void;
-  limparSelecao(): void;
-  marcar(t: number): void;
-  zoomPara(pxs: number): void;
-  readonly pxs: number;
 }
 
 /**
@@ -34,6 +29,8 @@ export interface Linha {
 export const telas = {
   projetos: (): Promise<void> => Promise.resolve(),
   editor: (_p: Projeto): void => undefined,
+  /** The new-project command: pick a video, make, store and open its project, then run `depois`. */
+  novo: (_depois?: () => unknown): Promise<void> => Promise.resolve(),
 };
 
 /** Redraws owned by the editor screen; each is a no-op until the screen sets it. */
@@ -52,7 +49,7 @@ export const celular = (): boolean => typeof matchMedia === 'function' && matchM
 export const estado = {
   projeto: null as Projeto | null,
   previa: null as Tocador | null,
-  timeline: null as Linha | null,
+  timeline: null as Timeline | null,
   aba: null as string | null,
   folha: null as string | null,
   textoSel: null as string | null,
@@ -122,7 +119,7 @@ function trocar(de: string[], para: string[]): void {
   restaurar(json);
   if (estado.projeto && nome !== undefined) estado.projeto.nome = nome;
   estado.textoSel = null;
-  estado.timeline?.limparSelecao();
+  if (estado.timeline) estado.timeline.sel = null;
   if (estado.previa) estado.previa.selecionado = null;
   depois();
 }

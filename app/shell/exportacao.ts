@@ -4,8 +4,9 @@ import { chamar, emCelular } from '../host/nativo';
 import { srt } from '../model/legendas';
 import { duracao, type Projeto } from '../model/projeto';
 import { estado } from './estado';
-import { hora } from './hora';
+import { hora } from '../timeline/hora';
 import { I } from './icones';
+import { salvarNoBox } from './janela-box';
 import { avisar, cabeca, fecharModal, h, icone, modal, tentar, trabalho, type Progresso } from './pecas';
 
 /** A finished file, as the host's `concluir` answers it. */
@@ -71,6 +72,7 @@ function janelaPronta(p: Projeto, f: Arquivo): void {
     h(
       'div',
       { class: 'acoes' },
+      h('button', { class: 'botao', onclick: () => void salvarNoBox(f) }, h('span', { html: icone(I.nuvem) }), 'Salvar no Torbe Box'),
       h(
         'button',
         { class: 'botao principal', html: icone(I.exportar), onclick: () => void tentar(() => chamar('compartilhar', f.id)) },

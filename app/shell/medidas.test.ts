@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import type { Intervalo } from '../model/projeto';
 import { novoProjeto, type Midia } from '../model/projeto';
 import { controleDoPxs, corteDaTira, encaixar, falaPerto, instanteDoQuadro, midiasDaTrilha, pxsDoControle } from './medidas';
 
@@ -94,20 +95,22 @@ describe('film strips', () => {
 });
 
 describe('falaPerto', () => {
-  // 100 windows of 20 ms, silent except window 50 (t = 1.0 to 1.02 s).
-  const niveis = Float32Array.from({ length: 100 }, (_, i) => (i === 50 ? -20 : -70));
+  const falas: Intervalo[] = [[1, 1.02], [3, 4]];
   it.each([
     [1.01, true],
     [1.17, true],
     [0.84, true],
     [1.19, false],
     [0.82, false],
+    [2.85, true],
+    [3.5, true],
+    [4.2, false],
     [5, false],
-  ])('at %f s answers %s (±160 ms around the loud window)', (t, sim) => {
-    expect(falaPerto(niveis, -30, t)).toBe(sim);
+  ])('at %f s answers %s (±160 ms around the speech)', (t, sim) => {
+    expect(falaPerto(falas, t)).toBe(sim);
   });
 
-  it('answers no for an empty level array', () => {
-    expect(falaPerto(new Float32Array(0), -30, 0)).toBe(false);
+  it('answers no without speech', () => {
+    expect(falaPerto([], 0)).toBe(false);
   });
 });

@@ -1,6 +1,5 @@
 // The editor frame's arithmetic: the preview's size in its stage, the zoom slider, the film strips, the speech test.
-import type { Midia, Projeto } from '../model/projeto';
-import { JANELA } from '../model/fala';
+import type { Intervalo, Midia, Projeto } from '../model/projeto';
 
 /** The zoom of the timeline in pixels per second at the two ends of the slider. */
 export const PXS_MIN = 4;
@@ -58,14 +57,18 @@ export function midiasDaTrilha(p: Projeto): string[] {
   return [...new Set(p.trechos.map((c) => c.midia))];
 }
 
-/** Windows either side of an instant that count for the speech test (±160 ms), so the answer does not flicker. */
-const VIZINHOS = 8;
+/** How far from a speech interval an instant still counts for the speech test, so the answer does not flicker. */
+const PERTO = 0.16;
 
-/** Whether any level within ±160 ms of media time t reaches the threshold. */
-export function falaPerto(niveis: ArrayLike<number>, limiar: number, t: number): boolean {
-  const k = Math.floor(t / JANELA);
-  const de = Math.max(0, k - VIZINHOS);
-  const ate = Math.min(niveis.length - 1, k + VIZINHOS);
-  for (let i = de; i <= ate; i++) if (niveis[i] >= limiar) return true;
-  return false;
+/** Whether media time t lies within 160 ms of one of the speech intervals (ascending and disjoint). */
+export function falaPerto(falas: readonly Intervalo[], t: number): boolean {
+  let de = 0;
+  let ate = falas.length;
+  // The first interval that ends at or after t − PERTO.
+  while (de < ate) {
+    const meio = (de + ate) >> 1;
+    if (falas[meio][1] < t - PERTO) de = meio + 1;
+    else ate = meio;
+  }
+  return de < falas.length && falas[de][0] <= t + PERTO;
 }

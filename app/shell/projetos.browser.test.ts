@@ -85,13 +85,14 @@ describe('tela de projetos', () => {
     expect(abertos).toEqual(['a']);
   });
 
-  it('as edições prontas trazem primeiro os modelos da pessoa, depois os do Vintra', async () => {
+  it('as edições prontas trazem o cartão da IA, os modelos da pessoa e depois os do Vintra', async () => {
     guardarModelos([{ nome: 'Meu jeito', legenda: 'Pop', ritmo: 'intenso', zoom: true }]);
     await telaProjetos();
     const nomes = tudo('.modelo .nome').map((n) => n.textContent);
-    expect(nomes).toEqual(['Meu jeito', ...MODELOS.map((m) => m.nome)]);
-    expect(tudo('.modelo')[0].title).toBe('Meu jeito: escolha o vídeo e o Vintra edita assim');
-    expect(tudo('.modelo .resumo')[0].textContent).toBe('Intenso · zoom');
+    expect(nomes).toEqual(['Do seu jeito', 'Meu jeito', ...MODELOS.map((m) => m.nome)]);
+    expect(tudo('.modelo')[0].title).toBe('Descreva a edição e a IA monta o modelo');
+    expect(tudo('.modelo')[1].title).toBe('Meu jeito: escolha o vídeo e o Vintra edita assim');
+    expect(tudo('.modelo .resumo')[1].textContent).toBe('Intenso · zoom');
   });
 });
 

@@ -12,8 +12,11 @@ import { desenharLegenda } from '../render/legenda';
 import { EFEITOS, MODELOS, validarModelo, type Modelo } from '../render/modelos';
 import { soltarEditor, telas } from './estado';
 import { aplicarEdicao, automatico, gerarLegenda } from './automatico';
-import { hora } from './hora';
+import { hora } from '../timeline/hora';
 import { I } from './icones';
+import { janelaBox } from './janela-box';
+import { botaoConta } from './janela-conta';
+import { janelaModeloIA } from './janela-ia';
 import { cabeca, confirmar, fecharModal, h, icone, maiuscula, modal, tentar, trabalho } from './pecas';
 
 export const NOME_DO_RITMO: Record<NomeDoRitmo, string> = { natural: 'Natural', dinamico: 'Dinâmico', intenso: 'Intenso' };
@@ -275,6 +278,19 @@ function cartaoDoModelo(m: Modelo): HTMLElement {
   );
 }
 
+/** The first ready edit: the AI makes the template from a description, then the video is picked. */
+function cartaoDaIA(): HTMLElement {
+  const c = telaLisa(296, 184);
+  c.setAttribute('aria-hidden', 'true');
+  return h(
+    'button',
+    { class: 'modelo modelo-ia', title: 'Descreva a edição e a IA monta o modelo', onclick: () => janelaModeloIA(true) },
+    h('span', { class: 'amostra-ia' }, c, h('span', { class: 'sobre-amostra' }, h('span', { html: icone(I.ia) }), 'Criar com IA')),
+    h('span', { class: 'nome' }, 'Do seu jeito'),
+    h('span', { class: 'resumo' }, 'descreva a edição'),
+  );
+}
+
 function secao(titulo: string, nota: string | null, ...conteudo: HTMLElement[]): HTMLElement {
   return h(
     'section',
@@ -300,6 +316,7 @@ export async function telaProjetos(): Promise<void> {
       { class: 'topo-projetos' },
       h('img', { class: 'marca-icone', src: 'marca/icone.svg', alt: '', width: 32, height: 32 }),
       h('img', { class: 'marca-palavra', src: 'marca/palavra-escuro.svg', alt: 'KORVA Vintra', height: 20 }),
+      botaoConta(),
     ),
     faixa,
     h(
@@ -327,9 +344,15 @@ export async function telaProjetos(): Promise<void> {
           h('span', { html: icone(I.legenda) }),
           'Só a legenda',
         ),
+        h(
+          'button',
+          { class: 'botao grande', title: 'Abra e guarde seus vídeos na nuvem KORVA', onclick: janelaBox },
+          h('span', { html: icone(I.nuvem) }),
+          'Torbe Box',
+        ),
       ),
     ),
-    secao('Edições prontas', 'escolha uma e depois o vídeo', h('div', { class: 'fileira' }, modelos.map(cartaoDoModelo))),
+    secao('Edições prontas', 'escolha uma e depois o vídeo', h('div', { class: 'fileira' }, cartaoDaIA(), modelos.map(cartaoDoModelo))),
     secao(
       'Recentes',
       lista.length ? String(lista.length) : null,

@@ -14,14 +14,16 @@ describe('the full run', () => {
     expect(etapas).toEqual(['Escrevendo a legenda…', 'Exportando…', 'Escrevendo a legenda…']);
   });
 
-  it('defaults to captions on, no speed, no layer, Portuguese and 9:16', () => {
-    expect(opcoesDaRodada()).toEqual({ legenda: true, velocidade: false, camada: null, idioma: 'pt', formato: '9:16', srt: false });
-    expect(opcoesDaRodada({ legenda: false, idioma: 'en', formato: '1:1' })).toMatchObject({ legenda: false, idioma: 'en', formato: '1:1' });
+  it('defaults to captions on, no speed, no layer, Portuguese, 9:16 and the "dinamico" cut', () => {
+    expect(opcoesDaRodada()).toEqual({ legenda: true, velocidade: false, camada: null, idioma: 'pt', formato: '9:16', ritmo: 'dinamico', srt: false });
+    expect(opcoesDaRodada({ legenda: false, idioma: 'en', formato: '1:1', ritmo: 'natural' })).toMatchObject({ legenda: false, idioma: 'en', formato: '1:1', ritmo: 'natural' });
   });
 
   it.each([
     [{ idioma: 'xx' }, 'Idioma desconhecido: xx.'],
     [{ formato: '2:1' }, 'Formato desconhecido: 2:1.'],
+    [{ ritmo: 'lento' }, 'Ritmo desconhecido: lento.'],
+    [{ ritmo: 'toString' }, 'Ritmo desconhecido: toString.'],
   ])('refuses %j', (o, mensagem) => {
     expect(() => opcoesDaRodada(o as never)).toThrow(mensagem);
   });

@@ -4,12 +4,15 @@ import { chamar, urlDaMidia } from '../host/nativo';
 import { novaCamada } from '../model/camadas';
 import { apagarProjeto, listarProjetos } from '../model/guardar';
 import { srt } from '../model/legendas';
+import { RITMOS, type NomeDoRitmo } from '../model/fala';
 import { cortar, duracao, FORMATOS, novoProjeto, porVelocidade, type ArranjoDeCamada, type Formato, type Idioma, type Midia, type Projeto } from '../model/projeto';
 import { estiloPadrao } from '../render/estilos';
 import { aplicarModelo, MODELOS } from '../render/modelos';
 import { cortarFala, transcreverMidia } from './automatico';
 import { cancelarSalvar, celular, comecar, estado, foto, soltarEditor, telas } from './estado';
-import { abrirAba, abrirFolha, desenharBarras, desenharPainel } from './editor';
+import type { Selecao } from '../timeline/geometria';
+import { desenharBarras } from './barras';
+import { abrirAba, abrirFolha, desenharPainel } from './editor';
 import { salvarSrt, exportarPara, type Arquivo } from './exportacao';
 import { modalAberto, type Progresso } from './pecas';
 import { exigirImagem } from './projetos';
@@ -20,10 +23,18 @@ export interface OpcoesDaRodada {
   legenda?: boolean;
   velocidade?: boolean;
   camada?: { id: string; nome: string; arranjo?: ArranjoDeCamada } | null;
-  /** For the command line: the project's language and format, and the subtitle file written beside the video. */
+  /** For the command line: the project's language and format, the rhythm of the cut, and the subtitle file written beside the video. */
   idioma?: Idioma;
   formato?: Formato;
+  ritmo?: NomeDoRitmo;
   srt?: boolean;
+}
+
+/** A piece of source video the cut kept, in seconds of its media. */
+export interface Mantido {
+  midia: string;
+  inicio: number;
+  fim: number;
 }
 
 /** The report of a full run. */
@@ -36,6 +47,9 @@ export interface Relatorio {
   duracaoDepois: number;
   trechos: number;
   palavras: string;
+  /** What the silence cut kept and the words with their times, to audit or reuse the cut. */
+  mantidos: Mantido[];
+  tempos: { texto: string; inicio: number; fim: number }[];
   modelo: string;
   srt: number;
   saida: Arquivo;
@@ -54,9 +68,11 @@ export function registrarEtapas(etapas: string[]): Progresso {
 export function opcoesDaRodada(o: OpcoesDaRodada = {}): Required<Omit<OpcoesDaRodada, 'camada'>> & Pick<OpcoesDaRodada, 'camada'> {
   const idioma = o.idioma ?? 'pt';
   const formato = o.formato ?? '9:16';
+  const ritmo = o.ritmo ?? 'dinamico';
   if (!IDIOMAS.includes(idioma)) throw new Error(`Idioma desconhecido: ${String(idioma)}.`);
   if (!Object.hasOwn(FORMATOS, formato)) throw new Error(`Formato desconhecido: ${String(formato)}.`);
-  return { legenda: o.legenda ?? true, velocidade: o.velocidade ?? false, camada: o.camada ?? null, idioma, formato, srt: o.srt ?? false };
+  if (!Object.hasOwn(RITMOS, ritmo)) throw new Error(`Ritmo desconhecido: ${String(ritmo)}.`);
+  return { legenda: o.legenda ?? true, velocidade: o.velocidade ?? false, camada: o.camada ?? null, idioma, formato, ritmo, srt: o.srt ?? false };
 }
 
 /** The vault works when "ok" stored under "teste" reads back and is then deleted. */
@@ -67,8 +83,9 @@ async function cofreFunciona(): Promise<boolean> {
 }
 
 /** The run's steps on the editor's current project, which `rodar` clears afterwards. */
-async function editarEExportar(p: Projeto, m: string, o: ReturnType<typeof opcoesDaRodada>, prog: Progresso): Promise<Arquivo> {
-  if (p.midias[m].temAudio) cortarFala(p, m, (await analisarAudio(urlDaMidia(m))).niveis, 'dinamico');
+async function editarEExportar(p: Projeto, m: string, o: ReturnType<typeof opcoesDaRodada>, prog: Progresso, mantidos: Mantido[]): Promise<Arquivo> {
+  if (p.midias[m].temAudio) cortarFala(p, m, await analisarAudio(urlDaMidia(m)), o.ritmo);
+  mantidos.push(...p.trechos.map((c) => ({ midia: c.midia, inicio: c.inicio, fim: c.fim })));
   if (o.legenda) await transcreverMidia(m, prog);
   aplicarModelo(p, MODELOS[0]);
   const [c1, c2, c3] = p.trechos;
@@ -106,7 +123,8 @@ export async function rodar(m: string, nome: string, opcoes?: OpcoesDaRodada): P
   const p = estado.projeto ?? novo;
   try {
     const duracaoAntes = duracao(p);
-    const saida = await editarEExportar(p, m, o, prog);
+    const mantidos: Mantido[] = [];
+    const saida = await editarEExportar(p, m, o, prog, mantidos);
     const cofre = await cofreFunciona();
     const { versao } = (await chamar('info')) as { versao: string };
     return {
@@ -118,6 +136,8 @@ export async function rodar(m: string, nome: string, opcoes?: OpcoesDaRodada): P
       duracaoDepois: duracao(p),
       trechos: p.trechos.length,
       palavras: p.palavras.map((w) => w.texto).join(' '),
+      mantidos,
+      tempos: p.palavras.map(({ texto, inicio, fim }) => ({ texto, inicio, fim })),
       modelo: p.modelo ?? '',
       srt: srt(p).split('\n').length,
       saida,
@@ -165,9 +185,6 @@ export async function limpar(): Promise<true> {
   return true;
 }
 
-/** A selection as the timeline names it; only texts can be selected until the timeline exists. */
-export type Selecao = { tipo: 'trecho'; i: number } | { tipo: 'texto' | 'camada'; id: string } | null;
-
 export interface Cena {
   aba?: string | null;
   sel?: Selecao;
@@ -179,45 +196,59 @@ export interface Cena {
 export async function mostrar(cena: Cena = {}): Promise<true> {
   const p = estado.projeto;
   const previa = estado.previa;
-  if (!p || !previa) return true;
+  const linha = estado.timeline;
+  if (!p || !previa || !linha) return true;
   const modelo = cena.edicao ? MODELOS.find((m) => m.nome === cena.edicao) : undefined;
   if (modelo) aplicarModelo(p, modelo);
   previa.atualizar();
   previa.ir(cena.t ?? 1.2);
-  const texto = cena.sel?.tipo === 'texto' ? cena.sel.id : null;
-  estado.textoSel = texto;
-  previa.selecionado = cena.sel && cena.sel.tipo !== 'trecho' ? cena.sel.id : null;
+  const sel = cena.sel ?? null;
+  linha.sel = sel;
+  estado.textoSel = sel?.tipo === 'texto' ? sel.id : null;
+  previa.selecionado = sel && sel.tipo !== 'trecho' ? sel.id : null;
   if (celular()) abrirFolha(cena.aba ?? null);
   else abrirAba(cena.aba ?? null, true);
+  linha.ajustar();
   desenharBarras();
   desenharPainel();
+  linha.desenhar();
+  previa.desenhar();
   await esperar(350);
   desenharPainel();
   return true;
 }
 
-/** What the editor shows now. */
+/** What the editor shows now; with no project open, no history either. */
 export function estadoAtual(): Record<string, unknown> {
   const previa = estado.previa;
+  const linha = estado.timeline;
   return {
     projeto: estado.projeto ? (JSON.parse(foto()) as unknown) : null,
     aba: estado.aba,
     folha: estado.folha,
-    historico: estado.historico.length,
+    historico: estado.projeto ? estado.historico.length : 0,
     modal: modalAberto() !== null,
     comFolha: estado.projeto !== null && estado.folha !== null,
     t: previa?.t ?? 0,
     tocando: previa?.tocando ?? false,
     remendos: (estado.projeto?.remocoes ?? []).filter((r) => r.imagem ?? estado.remendos.get(r.id)?.imagem).length,
-    sel: estado.textoSel ? { tipo: 'texto', id: estado.textoSel } : null,
-    pxs: estado.timeline?.pxs ?? null,
-    agulha: null,
+    sel: linha?.sel ?? null,
+    pxs: linha?.pxs ?? null,
+    agulha: linha?.agulha ?? null,
     remover: false,
     pintado: false,
   };
 }
 
+/** The timeline's box in the window, its clip blocks and its geometry, so a script can tap and drag on clips. */
+export function geometria(): Record<string, unknown> | null {
+  const linha = estado.timeline;
+  if (!linha) return null;
+  const r = linha.canvas.getBoundingClientRect();
+  return { x: r.x, y: r.y, w: r.width, h: r.height, blocos: linha.blocos(), topo: linha.topo, cabecalho: linha.cabecalho, agulha: linha.agulha };
+}
+
 /** Publishes `vintraTeste`. */
 export function instalarTeste(): void {
-  Object.assign(globalThis, { vintraTeste: { rodar, abrir, mostrar, inicio, limpar, estado: estadoAtual } });
+  Object.assign(globalThis, { vintraTeste: { rodar, abrir, mostrar, inicio, limpar, estado: estadoAtual, timeline: geometria } });
 }

@@ -1,10 +1,11 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { motorPara, SEM_MOTOR, transcrever } from './index';
 import { lerLinha } from './pocketsphinx';
+import { grupos, meiosDasPausas, trechos } from './pedacos';
 import { emSegmentos } from './segmentos';
 import { CANCELADA } from './tipos';
 
@@ -83,20 +84,54 @@ describe('pocketsphinx', () => {
     expect(progressos).toEqual([...progressos].sort((a, b) => a - b));
   });
 
-  it('cancelar mata o processo e apaga os arquivos temporários', async () => {
+  it('um som longo é ouvido em pedaços lado a lado, e as palavras voltam em ordem, cada uma no seu tempo', { timeout: 60_000 }, async () => {
+    const vezes = 5;
+    const longa = Buffer.concat(Array.from({ length: vezes }, () => frase));
+    const dur = frase.length / 2 / 16000;
+    const progressos: number[] = [];
+    const sozinha = (await transcrever(frase, 'en', {})).flatMap((s) => s.palavras);
+    const palavras = (await transcrever(longa, 'en', { transcricao: (p) => progressos.push(p) })).flatMap((s) => s.palavras);
+    const inicios = palavras.map((p) => p.inicio);
+    expect(inicios).toEqual([...inicios].sort((a, b) => a - b));
+    // "world" of every repeat where the lone sentence has it, shifted by where the repeat starts.
+    const sozinho = sozinha.find((p) => p.texto === 'world')!.inicio;
+    const mundos = palavras.filter((p) => p.texto === 'world').map((p) => p.inicio);
+    expect(mundos).toHaveLength(vezes);
+    for (const [k, t] of mundos.entries()) expect(Math.abs(t - (k * dur + sozinho))).toBeLessThanOrEqual(0.03);
+    expect(progressos).toEqual([...progressos].sort((a, b) => a - b));
+    expect(progressos.at(-1)).toBe(1);
+  });
+
+  it('cancelar mata todos os processos e apaga os arquivos temporários', async () => {
     const longa = Buffer.concat(Array.from({ length: 30 }, () => frase));
     const controle = new AbortController();
     const promessa = transcrever(longa, 'en', {}, controle.signal);
     const pegou = expect(promessa).rejects.toThrow(CANCELADA);
     let rodando: number[] = [];
-    for (let i = 0; i < 100 && rodando.length === 0; i++) {
+    for (let i = 0; i < 100 && rodando.length < 2; i++) {
       await new Promise((r) => setTimeout(r, 50));
       rodando = processosCom(temporario);
     }
-    expect(rodando.length).toBe(1);
+    expect(rodando.length).toBeGreaterThan(1);
     controle.abort();
     await pegou;
     expect(processosCom(temporario)).toEqual([]);
+  });
+
+  it('quando um pedaço falha, o trabalho todo falha com a mensagem e os outros processos param', async () => {
+    // A recogniser that fails on the second piece and works on the rest.
+    const falso = mkdtempSync(join(pasta, 'falso-'));
+    const real = execFileSync('/bin/sh', ['-c', 'command -v pocketsphinx_continuous'], { encoding: 'utf8' }).trim();
+    writeFileSync(join(falso, 'pocketsphinx_continuous'), `#!/bin/sh\ncase "$2" in *grupo1.wav) exit 3 ;; esac\nexec ${real} "$@"\n`, { mode: 0o755 });
+    const path = process.env.PATH;
+    process.env.PATH = `${falso}:${path}`;
+    try {
+      const longa = Buffer.concat(Array.from({ length: 30 }, () => frase));
+      await expect(transcrever(longa, 'en', {})).rejects.toThrow('O reconhecimento de fala falhou.');
+      expect(processosCom(temporario)).toEqual([]);
+    } finally {
+      process.env.PATH = path;
+    }
   });
 
   it('um sinal já cancelado não começa nada', async () => {
@@ -140,5 +175,43 @@ describe('saída do pocketsphinx', () => {
       { fim: 2, palavras: [{ texto: 'c', inicio: 1.4 }, { texto: 'd', inicio: 1.7 }] },
     ]);
     expect(emSegmentos([])).toEqual([]);
+  });
+});
+
+describe('pedaços para ouvir lado a lado', () => {
+  /** 16-bit samples: a tone of `nivel` (0 for silence) for each [seconds, level] step. */
+  const som = (...passos: [number, number][]) => {
+    const partes = passos.map(([segundos, nivel]) => {
+      const b = Buffer.alloc(Math.round(segundos * 16000) * 2);
+      for (let i = 0; i < b.length / 2; i++) b.writeInt16LE(Math.round(Math.sin(i * 0.3) * nivel), i * 2);
+      return b;
+    });
+    return Buffer.concat(partes);
+  };
+
+  it('corta no meio das pausas, nunca na fala, e junta os trechos em grupos de tamanho parecido', () => {
+    // Speech of 3 s between pauses of 0.5 s, ten times: 35 s.
+    const pcm = som(...Array.from({ length: 10 }, (): [number, number][] => [[3, 8000], [0.5, 0]]).flat());
+    const meios = meiosDasPausas(pcm);
+    expect(meios).toHaveLength(9);
+    meios.forEach((m, k) => expect(m / 16000).toBeCloseTo(3.25 + 3.5 * k, 1));
+    const lista = trechos(pcm);
+    expect(lista).toHaveLength(10);
+    expect(lista[0].de).toBe(0);
+    expect(lista.at(-1)!.ate).toBe(pcm.length / 2);
+    for (let k = 1; k < lista.length; k++) expect(lista[k].de).toBe(lista[k - 1].ate);
+    const juntos = grupos(lista, 4);
+    expect(juntos.map((g) => g.length)).toEqual([3, 2, 3, 2]);
+    expect(juntos.flat()).toEqual(lista);
+  });
+
+  it.each([
+    ['curto demais para dividir', [[4, 8000], [0.5, 0], [4, 8000]] as [number, number][], 8, 1],
+    ['sem pausa nenhuma', [[30, 8000]] as [number, number][], 8, 1],
+    ['pausas curtas demais', Array.from({ length: 20 }, (): [number, number][] => [[1.5, 8000], [0.2, 0]]).flat(), 8, 1],
+    ['um processo só', Array.from({ length: 10 }, (): [number, number][] => [[3, 8000], [0.5, 0]]).flat(), 1, 1],
+    ['muitos processos', Array.from({ length: 10 }, (): [number, number][] => [[3, 8000], [0.5, 0]]).flat(), 15, 7],
+  ])('%s', (_, passos, quantos, esperado) => {
+    expect(grupos(trechos(som(...passos)), quantos)).toHaveLength(esperado);
   });
 });

@@ -3,6 +3,7 @@
 import { existsSync } from 'node:fs';
 import { unlink } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { pastaDeDados } from '../ajustes';
 import { baixarPara } from '../rede';
@@ -128,6 +129,9 @@ async function transcreverAgora(pcm: Buffer, idioma: string, avisos: Avisos, sin
   try {
     const trabalho = contexto.transcribeData(dados, {
       language: idioma,
+      // Its own threads on every core: whisper hears in 30 s windows, so a split at the pauses would pay a whole
+      // window's encoding for every short piece.
+      maxThreads: availableParallelism(),
       tokenTimestamps: true,
       // One token per piece, so every word carries its own times.
       maxLen: 1,

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { voltar } from './app';
+import './app';
+import { voltar } from './atalhos';
 import { fecharModal, h, modal, modalAberto, travarModal } from './pecas';
 
 afterEach(() => {
