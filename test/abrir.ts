@@ -45,10 +45,10 @@ export async function construirPrograma(programa = mkdtempSync(join(tmpdir(), 'v
   return programa;
 }
 
-/** Builds the program, starts the host serving it and launches Chromium; `fechar` undoes all three. */
-export async function abrirVintra(args: string[] = []): Promise<Vintra> {
+/** Builds the program, starts the host serving it (with settings `env`) and launches Chromium; `fechar` undoes all three. */
+export async function abrirVintra(args: string[] = [], env: Record<string, string> = {}): Promise<Vintra> {
   const programa = await construirPrograma();
-  const host = await iniciarHost({ env: { VINTRA_PROGRAMA: programa } });
+  const host = await iniciarHost({ env: { ...env, VINTRA_PROGRAMA: programa } });
   const navegador = await lancarChromium(['--autoplay-policy=no-user-gesture-required', ...args]);
   return {
     host,

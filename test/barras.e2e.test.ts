@@ -228,7 +228,7 @@ describe('the phone bars and the back button', () => {
     const g = await noTeste<GeometriaDaTimeline>(page, 'timeline');
     await page.mouse.click(g.x + g.agulha + 10, g.y + g.topo.video[0] + 20);
     expect((await estado(page)).sel).toEqual({ tipo: 'trecho', i: 0 });
-    expect(await nomes()).toEqual(['Fechar', 'Dividir', 'Ajustes', 'Efeito', 'Apagar']);
+    expect(await nomes()).toEqual(['Fechar', 'Dividir', 'Ajustes', 'Efeito', 'Remover objeto', 'Apagar']);
     expect(await page.getByRole('button', { name: 'Apagar o selecionado' }).isEnabled()).toBe(true);
     const efeito = barra().getByRole('button', { name: 'Efeito' });
     await efeito.click();

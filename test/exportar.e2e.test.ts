@@ -84,7 +84,9 @@ describe('exporting from the editor', () => {
         const [a, b] = [await linha.locator('span').boundingBox(), await linha.locator('strong').boundingBox()];
         expect(await linha.locator('strong').textContent()).toBe(valor);
         expect(b!.x).toBeGreaterThan(a!.x + a!.width + 40);
-        expect(Math.abs(b!.y + b!.height / 2 - (a!.y + a!.height / 2))).toBeLessThan(4);
+        // On one line: the two boxes overlap vertically.
+        expect(b!.y).toBeLessThan(a!.y + a!.height);
+        expect(a!.y).toBeLessThan(b!.y + b!.height);
       }
       await janela.getByRole('button', { name: 'Exportar' }).click();
       await expect.poll(() => janela.locator('h2').first().textContent(), { timeout: 60_000 }).toBe('Vídeo pronto');

@@ -9,10 +9,12 @@ import { mkdtemp, mkdir, readFile, rename, rm, stat, writeFile } from 'node:fs/p
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { modeloDeRemocao } from './modelo-remocao';
 import { fotos } from './fotos';
 
 const ESTE = fileURLToPath(import.meta.url);
 export const PASTA = resolve(dirname(ESTE), '..', 'test', 'fixtures', 'gerados');
+const MODELO = join(dirname(ESTE), 'modelo-remocao.ts');
 
 /** The four utterances and the silences around them, in seconds. */
 const FRASES = ['hello world', 'this is a test', 'of the automatic edit', 'thank you'];
@@ -49,7 +51,7 @@ async function mtime(arquivo: string): Promise<number> {
 async function precisa(nome: string, ...entradas: string[]): Promise<boolean> {
   const feito = await mtime(join(PASTA, nome));
   if (feito < 0) return true;
-  const fontes = await Promise.all([ESTE, ...entradas.map((e) => join(PASTA, e))].map(mtime));
+  const fontes = await Promise.all([ESTE, ...entradas.map((e) => resolve(PASTA, e))].map(mtime));
   return fontes.some((m) => m > feito);
 }
 
@@ -159,6 +161,19 @@ async function legendaSo(destino: string): Promise<void> {
   }
 }
 
+/** Gravel: a coloured texture larger than the frame, something for the tracking to hold on to. */
+const TEXTURA = 'color=c=0x807060:s=150x216:r=30,format=yuv444p,noise=c0s=60:c1s=25:c2s=25:all_seed=7,scale=900:1300:flags=bicubic,gblur=sigma=2';
+/** A hand-held shot: the camera drifts slowly and shakes a little. */
+const MAO = "crop=540:960:x='180+100*sin(t*0.9)+20*sin(t*5.3)':y='170+80*sin(t*0.7+1)+15*cos(t*4.1)'";
+/** The red square stands still in the scene: the camera moving makes it move in the frame. */
+const QUADRADO = 'drawbox=x=400:y=600:w=90:h=90:color=0xFF2020@1:t=fill';
+
+/** The shot, `segundos` long, with the red square in it or not: one still texture, filmed by a moving camera (or a still one). */
+const filmagem = (segundos: number, comQuadrado: boolean, camera = MAO) => (d: string) => ffmpeg('-f', 'lavfi', '-i', TEXTURA,
+  '-filter_complex', `[0:v]trim=end_frame=1,${comQuadrado ? `${QUADRADO},` : ''}loop=loop=${segundos * 30}:size=1,setpts=N/30/TB,${camera}[v]`,
+  '-map', '[v]', '-frames:v', String(segundos * 30), '-r', '30', '-c:v', 'libx264', '-preset', 'veryfast', '-crf', '12', '-g', '30',
+  '-pix_fmt', 'yuv420p', ...inicioRapido, d);
+
 async function tarefas(bench: boolean): Promise<Promise<void>[]> {
   const dur = String(await duracaoDaFala());
   const voz = ['fala-48k.wav'];
@@ -194,6 +209,7 @@ async function tarefas(bench: boolean): Promise<Promise<void>[]> {
       '-c:a', 'aac', '-b:a', '96k', ...inicioRapido, d)),
     fazer('quebrado.mp4', [], (d) => writeFile(d, lixo(4096))),
     // Copies cut short at a third: with the index at the start (its data missing) and at the end (no index at all).
+    // Made once fala.mp4 is there: on a fresh checkout both are made in the same run.
     falaMp4.then(() => fazer('cortado.mp4', ['fala.mp4'], async (d) => {
       const inteiro = await readFile(join(PASTA, 'fala.mp4'));
       await writeFile(d, inteiro.subarray(0, Math.floor(inteiro.length / 3)));
@@ -212,6 +228,12 @@ async function tarefas(bench: boolean): Promise<Promise<void>[]> {
     fazer('ac3.mp4', [], (d) => ffmpeg(...quadro('540x960', 1), '-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=${TAXA}:duration=1`,
       '-map', '0:v', '-map', '1:a', ...h264, '-c:a', 'ac3', '-b:a', '192k', ...inicioRapido, '-t', '1', d)),
     fazer('so-legenda.mp4', [], legendaSo),
+    // The small inpainting model, answering 0 to 255 like the real one, and a copy answering 0 to 1.
+    fazer('remocao.onnx', [MODELO], (d) => writeFile(d, modeloDeRemocao(512, 255))),
+    fazer('remocao-01.onnx', [MODELO], (d) => writeFile(d, modeloDeRemocao(512, 1))),
+    fazer('quadrado.mp4', [], filmagem(6, true)),
+    fazer('quadrado-fundo.mp4', [], filmagem(6, false)),
+    fazer('quadrado-parado.mp4', [], filmagem(2, true, 'crop=540:960:180:170')),
     // 5.1 with a tone of amplitude 0.5 on the centre channel only: any downmix puts it on both sides.
     fazer('cinco-um.m4a', [], (d) => ffmpeg('-f', 'lavfi', '-i', `sine=frequency=440:sample_rate=${TAXA}:duration=2`,
       '-filter_complex', "[0:a]volume=4,pan=5.1|FL=0*c0|FR=0*c0|FC=c0|LFE=0*c0|BL=0*c0|BR=0*c0[a]", '-map', '[a]',
@@ -224,6 +246,8 @@ async function tarefas(bench: boolean): Promise<Promise<void>[]> {
       'synth', '1', 'sine', '440', 'vol', '0.5', 'remix', '1', '1v-1'])),
   ];
   if (bench) {
+    // Thirty seconds of the panning shot: the walk of a removal over a whole short video.
+    feitas.push(fazer('quadrado-30s.mp4', [], filmagem(30, true)));
     feitas.push(fazer('dez-minutos.m4a', voz, (d) => ffmpeg('-stream_loop', '-1', '-i', join(PASTA, 'fala-48k.wav'),
       '-t', '600', ...aac(2), ...inicioRapido, d))
       // The same sound under a small flat picture: the silence cut of a 10-minute video.

@@ -3,7 +3,7 @@
 
 import { legendas } from '../model/legendas';
 import type { Colocacao, Projeto } from '../model/projeto';
-import { comporCamada, desenharCamadas, desenharQuadro } from '../render/desenho';
+import { comporCamada, desenharCamadas, desenharQuadro, remendosDoQuadro } from '../render/desenho';
 import type { Figura } from '../render/filtro-gl';
 import type { Superficie } from '../render/fontes';
 import { filtroDoQuadro } from '../render/modelos';
@@ -28,6 +28,11 @@ export interface Pedido {
   a: number;
   d: number;
   img: Imagem | null;
+  /**
+   * The removal patches of the frame: its media, the media time, and where the whole source frame lies in the
+   * output and how wide it is; null when that media has no removals.
+   */
+  remendos?: { midia: string; t: number; e: Colocacao; largura: number } | null;
   /** The layer showing at this frame (its index in `camadas`), with its picture at w × h. */
   camada: number | null;
   outro: (Imagem & { w: number; h: number }) | null;
@@ -125,7 +130,9 @@ export function compositor(p: Projeto, W: number, H: number) {
       // The decoder's picture goes straight to its place; only a rotated one that was not prepared upright needs a
       // surface of its own first.
       const [figura, onde] = img.giro && !pixelsDe(img.quadro) ? [endireitar(img, W, H), inteiro] : [img.quadro, img.onde];
-      desenharQuadro(alvo, W, H, figura, onde, filtroDoQuadro(p, p.trechos[pedido.trecho], T - pedido.a, pedido.d, W / 1080));
+      const r = pedido.remendos;
+      const lista = r ? remendosDoQuadro(p, r.midia, r.e, r.largura, undefined, r.t) : [];
+      desenharQuadro(alvo, W, H, figura, onde, filtroDoQuadro(p, p.trechos[pedido.trecho], T - pedido.a, pedido.d, W / 1080), lista);
     }
     if (camada && voce) {
       const o = pedido.outro;

@@ -1,6 +1,7 @@
 // A drawing worker of the export: draws the frames it is sent with the frame composition on its own surface and
 // hands each one back as a frame of its own, in the order they came.
 
+import { prepararRemendos } from '../render/desenho';
 import { carregarFontes } from '../render/fontes';
 import { compositor, fecharPedido, prepararPedido, type DoDesenhista, type ParaODesenhista } from './compor';
 
@@ -16,8 +17,12 @@ const mensagem = (erro: unknown) => (erro instanceof Error ? erro.message : Stri
 
 async function iniciar(m: Extract<ParaODesenhista, { tipo: 'iniciar' }>): Promise<void> {
   desenhar = compositor(m.p, m.W, m.H);
-  // A font that does not load leaves its fallback family, as on the page.
-  await carregarFontes(m.fontes).catch((erro: unknown) => console.error('fontes', mensagem(erro)));
+  // A font that does not load leaves its fallback family, as on the page. The page has already opened the patch
+  // pictures once, so a broken one has ended the export there with its own message.
+  await Promise.all([
+    carregarFontes(m.fontes).catch((erro: unknown) => console.error('fontes', mensagem(erro))),
+    prepararRemendos(m.p),
+  ]);
 }
 
 eu.onmessage = (evento) => {

@@ -12,6 +12,7 @@ import {
   type Camada, type Colocacao, type Enquadramento, type Formato, type Midia, type Projeto,
 } from '../model/projeto';
 import { entrada } from '../host/midia';
+import { prepararRemendos } from '../render/desenho';
 import { chamar, plataforma, urlDaMidia } from '../host/nativo';
 import { contexto, FPS, novaTela, quadrosDoPedido, type Imagem, type Pedido } from './compor';
 import { abrirDesenhistas, desenharNaPagina, type Desenhistas } from './desenhistas';
@@ -117,7 +118,10 @@ function fecharFila(itens: NaFila[]): void {
 interface TrechoAberto {
   quadros: AsyncGenerator<Imagem | null, void, unknown>;
   primeiro: Promise<IteratorResult<Imagem | null, void>>;
+  /** The frames and the media time each shows. */
   ks: number[];
+  tempos: number[];
+  fonte: FonteDeQuadros;
   /** Whether another clip of the same source may be decoded at the same time. */
   paralela: boolean;
 }
@@ -411,7 +415,9 @@ export async function exportar(p: Projeto, { saida, escrever, progresso, fontes,
       }
     };
 
-    // Removal patches are not pasted yet: every frame is drawn with an empty patch list.
+    // A patch picture that does not decode ends the export here, with the platform's own error.
+    await prepararRemendos(p);
+    const comRemocoes = new Set((p.remocoes ?? []).filter((r) => r.imagem).map((r) => r.midia));
     const comecos = inicios(p);
     const K = Math.ceil(total * FPS - 1e-6);
 
@@ -487,10 +493,11 @@ export async function exportar(p: Projeto, { saida, escrever, progresso, fontes,
         abertos.push(fonte);
         fontesDeQuadros[j].set(c.midia, fonte);
       }
-      const quadros = fonte(ks.map((k) => fonteNoTrecho(c, k / FPS - a)));
+      const tempos = ks.map((k) => fonteNoTrecho(c, k / FPS - a));
+      const quadros = fonte(tempos);
       const primeiro = quadros.next();
       primeiro.catch(() => {});
-      return { quadros, primeiro, ks, paralela: fonte.paralela };
+      return { quadros, primeiro, ks, tempos, fonte, paralela: fonte.paralela };
     };
 
     // Line j's frames, decoded and sent to be drawn in order, as long as the line has room.
@@ -524,6 +531,7 @@ export async function exportar(p: Projeto, { saida, escrever, progresso, fontes,
               const pedido: Pedido = {
                 k, trecho: i, a, d,
                 img: img ?? null,
+                remendos: comRemocoes.has(c.midia) ? { midia: c.midia, t: trecho.tempos[n], e: trecho.fonte.e, largura: trecho.fonte.largura } : null,
                 camada: camada ? (p.camadas ?? []).indexOf(camada.c) : null,
                 outro: leitor && outro ? { ...outro, w: leitor.w, h: leitor.h } : null,
               };

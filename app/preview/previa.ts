@@ -9,7 +9,7 @@ import {
   type Camada, type Intervalo, type Musica, type Projeto, type Texto, type Trecho,
 } from '../model/projeto';
 import type { Caixa } from '../model/regiao';
-import { comporCamada, desenharCamadas, desenharQuadro } from '../render/desenho';
+import { comporCamada, desenharCamadas, desenharQuadro, remendosDoQuadro } from '../render/desenho';
 import type { Pintura } from '../render/modelos';
 import { filtroDoQuadro } from '../render/modelos';
 import { lim } from '../render/movimento';
@@ -201,6 +201,10 @@ export class Previa {
   private readonly fim = new AbortController();
   private quadro = 0;
   private arrasto: Arrasto | null = null;
+  /** A patch picture that was still loading has arrived: the still frame is drawn again with it. */
+  private readonly remendoChegou = () => {
+    if (!this.tocando && !this.fim.signal.aborted) this.desenhar();
+  };
 
   constructor(canvas: HTMLCanvasElement, op: OpcoesDaPrevia) {
     this.canvas = canvas;
@@ -372,8 +376,8 @@ export class Previa {
     if (f && temQuadro(v)) {
       const c = p.trechos[f.i];
       const e = enquadrar(v.videoWidth, v.videoHeight, W, H, p.enquadramento);
-      // No removal patches are pasted yet: the patch list stays empty.
-      desenharQuadro(alvo, W, H, v, e, filtroDoQuadro(p, c, t - f.comecoNaTimeline, duracaoDoTrecho(c), W / 1080));
+      const lista = remendosDoQuadro(p, f.midia, e, v.videoWidth, this.remendoChegou, f.t);
+      desenharQuadro(alvo, W, H, v, e, filtroDoQuadro(p, c, t - f.comecoNaTimeline, duracaoDoTrecho(c), W / 1080), lista);
     }
     if (agora) {
       const o = this.camadas.get(agora.c.midia);
@@ -414,7 +418,8 @@ export class Previa {
     const f = tempoNaFonte(p, Math.min(this.t, duracao(p) - 0.001));
     const v = f ? this.videos.get(f.midia) : undefined;
     if (f && temQuadro(v)) {
-      desenharQuadro(ctx, w, h, v, enquadrar(v.videoWidth, v.videoHeight, w, h, p.enquadramento), pintar(p.trechos[f.i]));
+      const e = enquadrar(v.videoWidth, v.videoHeight, w, h, p.enquadramento);
+      desenharQuadro(ctx, w, h, v, e, pintar(p.trechos[f.i]), remendosDoQuadro(p, f.midia, e, v.videoWidth, undefined, f.t));
     } else {
       this.semQuadro = true;
       ctx.fillStyle = CINZA_DOS_CARTOES;

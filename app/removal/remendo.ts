@@ -85,6 +85,40 @@ export function grao(rgba: Bytes, largura: number, altura: number, vale?: (x: nu
   return lisos[Math.floor(lisos.length / 2)] / 4.047 / 255;
 }
 
+/** Where an edge alpha fades out (below 128), with each such point's cell, and every cell's count of points. */
+interface BordaDoCasar {
+  w: number;
+  h: number;
+  c: number;
+  total: Uint32Array;
+  borda: Int32Array;
+  celula: Int32Array;
+}
+
+// The same edge alpha comes back frame after frame for as long as a patch is pasted at one size.
+const bordas = new WeakMap<Bytes, BordaDoCasar>();
+
+function bordaDoCasar(alfa: Bytes, w: number, h: number, c: number, nx: number): BordaDoCasar {
+  const guardada = bordas.get(alfa);
+  if (guardada && guardada.w === w && guardada.h === h && guardada.c === c) return guardada;
+  const total = new Uint32Array(nx * Math.ceil(h / c));
+  const borda: number[] = [];
+  const celula: number[] = [];
+  for (let y = 0; y < h; y++) {
+    const primeira = Math.floor(y / c) * nx;
+    for (let x = 0, i = y * w; x < w; x++, i++) {
+      const cel = primeira + Math.floor(x / c);
+      total[cel]++;
+      if (alfa[i] >= 128) continue;
+      borda.push(i);
+      celula.push(cel);
+    }
+  }
+  const feita = { w, h, c, total, borda: Int32Array.from(borda), celula: Int32Array.from(celula) };
+  bordas.set(alfa, feita);
+  return feita;
+}
+
 /**
  * Matches the patch `rem` (RGBA, w × h, changed in place) to the frame of the moment `agora` (same place; points
  * outside the frame have alpha below 255). Where the patch's edge `alfa` fades out the frame counts as right; the
@@ -98,19 +132,19 @@ export function casar(rem: Bytes, agora: Bytes, alfa: Bytes, w: number, h: numbe
   const n = nx * ny;
   const soma = new Float64Array(3 * n);
   const amostras = new Uint32Array(n);
-  const total = new Uint32Array(n);
-  for (let y = 0; y < h; y++) {
-    const linha = Math.floor(y / c) * nx;
-    for (let x = 0; x < w; x++) {
-      const cel = linha + Math.floor(x / c);
-      total[cel]++;
-      const i = y * w + x;
-      const j = i * 4;
-      if (alfa[i] >= 128 || agora[j + 3] !== 255) continue;
-      // A point that something passes over must not weigh much.
-      for (let k = 0; k < 3; k++) soma[cel * 3 + k] += lim(agora[j + k] - rem[j + k], -40, 40);
-      amostras[cel]++;
-    }
+  const { total, borda, celula } = bordaDoCasar(alfa, w, h, c, nx);
+  for (let q = 0; q < borda.length; q++) {
+    const j = borda[q] * 4;
+    if (agora[j + 3] !== 255) continue;
+    // A point that something passes over must not weigh much.
+    const k = celula[q] * 3;
+    const dr = agora[j] - rem[j];
+    const dg = agora[j + 1] - rem[j + 1];
+    const db = agora[j + 2] - rem[j + 2];
+    soma[k] += dr < -40 ? -40 : dr > 40 ? 40 : dr;
+    soma[k + 1] += dg < -40 ? -40 : dg > 40 ? 40 : dg;
+    soma[k + 2] += db < -40 ? -40 : db > 40 ? 40 : db;
+    amostras[celula[q]]++;
   }
   let membrana = estado.membrana;
   const novo = !membrana || membrana.length !== 3 * n;
@@ -140,44 +174,72 @@ export function casar(rem: Bytes, agora: Bytes, alfa: Bytes, w: number, h: numbe
     x1s[x] = Math.min(nx - 1, x0s[x] + 1);
     txs[x] = gx - x0s[x];
   }
+  // One row of the membrane between its two rows of cells at a time, then added to the row of the patch.
+  const linha = new Float32Array(3 * nx);
   for (let y = 0; y < h; y++) {
     const gy = lim((y + 0.5) / c - 0.5, 0, ny - 1);
     const y0 = Math.floor(gy);
     const y1 = Math.min(ny - 1, y0 + 1);
     const ty = gy - y0;
-    for (let x = 0; x < w; x++) {
-      const a = (y0 * nx + x0s[x]) * 3, b = (y0 * nx + x1s[x]) * 3;
-      const cc = (y1 * nx + x0s[x]) * 3, d = (y1 * nx + x1s[x]) * 3;
+    for (let k = 0; k < 3 * nx; k++) {
+      const a = membrana[y0 * nx * 3 + k];
+      linha[k] = a + (membrana[y1 * nx * 3 + k] - a) * ty;
+    }
+    for (let x = 0, j = y * w * 4; x < w; x++, j += 4) {
+      const a = x0s[x] * 3;
+      const b = x1s[x] * 3;
       const tx = txs[x];
-      const j = (y * w + x) * 4;
-      for (let k = 0; k < 3; k++) {
-        const cima = membrana[a + k] + (membrana[b + k] - membrana[a + k]) * tx;
-        const baixo = membrana[cc + k] + (membrana[d + k] - membrana[cc + k]) * tx;
-        rem[j + k] = lim(Math.round(rem[j + k] + cima + (baixo - cima) * ty), 0, 255);
-      }
+      // Rounded as Math.round does, floor(v + 0.5), after the clamp.
+      const r = rem[j] + linha[a] + (linha[b] - linha[a]) * tx + 0.5;
+      const g = rem[j + 1] + linha[a + 1] + (linha[b + 1] - linha[a + 1]) * tx + 0.5;
+      const bl = rem[j + 2] + linha[a + 2] + (linha[b + 2] - linha[a + 2]) * tx + 0.5;
+      rem[j] = r < 0.5 ? 0 : r >= 255 ? 255 : r | 0;
+      rem[j + 1] = g < 0.5 ? 0 : g >= 255 ? 255 : g | 0;
+      rem[j + 2] = bl < 0.5 ? 0 : bl >= 255 ? 255 : bl | 0;
     }
   }
   return true;
 }
 
-// Successive over-relaxation of the unpinned cells toward the mean of their neighbours (a Laplace solution).
+// Successive over-relaxation of the unpinned cells toward the mean of their neighbours (a Laplace solution), in
+// index order and in place. The unpinned cells and their neighbours are listed once for all the sweeps.
 function relaxar(m: Float32Array, preso: Uint8Array, nx: number, ny: number, voltas: number): void {
+  const livres: number[] = [];
+  const vizinhos: number[] = [];
+  const inicio: number[] = [0];
+  for (let cel = 0; cel < nx * ny; cel++) {
+    if (preso[cel]) continue;
+    const x = cel % nx;
+    const y = (cel - x) / nx;
+    const antes = vizinhos.length;
+    if (x > 0) vizinhos.push(3 * (cel - 1));
+    if (x < nx - 1) vizinhos.push(3 * (cel + 1));
+    if (y > 0) vizinhos.push(3 * (cel - nx));
+    if (y < ny - 1) vizinhos.push(3 * (cel + nx));
+    if (vizinhos.length === antes) continue;
+    livres.push(3 * cel);
+    inicio.push(vizinhos.length);
+  }
+  const v = Int32Array.from(vizinhos);
+  const de = Int32Array.from(inicio);
   for (let volta = 0; volta < voltas; volta++) {
-    for (let cel = 0; cel < nx * ny; cel++) {
-      if (preso[cel]) continue;
-      const x = cel % nx;
-      const y = (cel - x) / nx;
-      const vizinhos = (x > 0 ? 1 : 0) + (x < nx - 1 ? 1 : 0) + (y > 0 ? 1 : 0) + (y < ny - 1 ? 1 : 0);
-      if (vizinhos === 0) continue;
-      for (let k = 0; k < 3; k++) {
-        const i = cel * 3 + k;
-        let s = 0;
-        if (x > 0) s += m[i - 3];
-        if (x < nx - 1) s += m[i + 3];
-        if (y > 0) s += m[i - 3 * nx];
-        if (y < ny - 1) s += m[i + 3 * nx];
-        m[i] += 1.8 * (s / vizinhos - m[i]);
+    for (let q = 0; q < livres.length; q++) {
+      const i = livres[q];
+      const a = de[q];
+      const b = de[q + 1];
+      let r = 0;
+      let g = 0;
+      let bl = 0;
+      for (let k = a; k < b; k++) {
+        const j = v[k];
+        r += m[j];
+        g += m[j + 1];
+        bl += m[j + 2];
       }
+      const n = b - a;
+      m[i] += 1.8 * (r / n - m[i]);
+      m[i + 1] += 1.8 * (g / n - m[i + 1]);
+      m[i + 2] += 1.8 * (bl / n - m[i + 2]);
     }
   }
 }
@@ -238,6 +300,46 @@ export function mediaFora(
   return n ? soma / n : null;
 }
 
+// The reference's points on a grid of step `passo`, zero-mean, with their places in a search picture LW wide:
+// the same for every search with that reference, so kept while the reference lives.
+interface PontosDaReferencia {
+  rel: Int32Array;
+  z: Float64Array;
+  szz: number;
+  n: number;
+}
+const pontosGuardados = new WeakMap<Bytes, Map<string, PontosDaReferencia>>();
+
+function pontosDaReferencia(ref: Bytes, lw: number, lh: number, LW: number, passo: number): PontosDaReferencia {
+  let porChave = pontosGuardados.get(ref);
+  if (!porChave) pontosGuardados.set(ref, (porChave = new Map<string, PontosDaReferencia>()));
+  const chave = `${lw}x${lh}:${LW}:${passo}`;
+  const guardado = porChave.get(chave);
+  if (guardado) return guardado;
+  const colunas = Math.ceil(lw / passo);
+  const n = colunas * Math.ceil(lh / passo);
+  const pr = new Int32Array(n);
+  const rel = new Int32Array(n);
+  let k = 0;
+  for (let j = 0; j < lh; j += passo)
+    for (let i = 0; i < lw; i += passo, k++) {
+      pr[k] = j * lw + i;
+      rel[k] = j * LW + i;
+    }
+  const z = new Float64Array(n);
+  let media = 0;
+  for (let q = 0; q < n; q++) media += ref[pr[q]];
+  media /= n;
+  let szz = 0;
+  for (let q = 0; q < n; q++) {
+    z[q] = ref[pr[q]] - media;
+    szz += z[q] * z[q];
+  }
+  const feito = { rel, z, szz, n };
+  porChave.set(chave, feito);
+  return feito;
+}
+
 /**
  * Finds the grey reference `ref` (`lw` × `lh`) in `atual`, which covers the same place with `margem` extra points on
  * every side; (0, 0) is the middle. The measure is zero-mean normalised cross-correlation; the confidence is the peak
@@ -284,24 +386,7 @@ export function rastrear(
   // A scorer over the reference points on a grid of step `passo`, memoised per offset. The window's spread comes
   // from the integral images, scaled to the points compared; with step 1 the score is exact.
   const pontuador = (passo: number) => {
-    const pr: number[] = [];
-    const pa: number[] = [];
-    for (let j = 0; j < lh; j += passo)
-      for (let i = 0; i < lw; i += passo) {
-        pr.push(j * lw + i);
-        pa.push(j * LW + i);
-      }
-    const n = pr.length;
-    const z = new Float64Array(n);
-    const rel = Int32Array.from(pa);
-    let media = 0;
-    for (let k = 0; k < n; k++) media += ref[pr[k]];
-    media /= n;
-    let szz = 0;
-    for (let k = 0; k < n; k++) {
-      z[k] = ref[pr[k]] - media;
-      szz += z[k] * z[k];
-    }
+    const { rel, z, szz, n } = pontosDaReferencia(ref, lw, lh, LW, passo);
     const memo = new Float64Array(lado * lado).fill(NaN);
     const nota = (ox: number, oy: number): number => {
       const idx = (oy + m) * lado + ox + m;

@@ -17,7 +17,10 @@ import { retanguloRedondo, desenharLegenda } from './legenda';
 import type { Pintura } from './modelos';
 import { pintarPixelsDireto } from './direto';
 import { lim } from './movimento';
+import { colar, type ItemDeRemendo } from './remendos';
 import { desenharTexto } from './texto';
+
+export { colar, colarParado, prepararRemendos, remendosDoQuadro, type ItemDeRemendo } from './remendos';
 
 // A worker has only the off-screen kind of 2D surface.
 const SUPERFICIE_2D = typeof CanvasRenderingContext2D !== 'undefined' ? CanvasRenderingContext2D
@@ -165,9 +168,15 @@ function linhas(ctx: Superficie, W: number, H: number, u: number): void {
   ctx.restore();
 }
 
-/** Draws the source picture at its placement with the frame paint `q`; the surface is not cleared first. */
-export function desenharQuadro(ctx: Superficie, W: number, H: number, img: Figura, e: Colocacao, q: Pintura): void {
+/**
+ * Draws the source picture at its placement with the frame paint `q` and the removal patches of `lista` pasted in
+ * first, so that zoom and colour apply to both; the surface is not cleared first.
+ */
+export function desenharQuadro(
+  ctx: Superficie, W: number, H: number, img: Figura, e: Colocacao, q: Pintura, lista: readonly ItemDeRemendo[] = [],
+): void {
   const u = W / 1080;
+  if (lista.length > 0) img = colar(img, e, lista);
   const pixels = pixelsDe(img);
   // A plain unprepared frame has nothing to write whole: it skips the surface checks.
   const plano = pixels || q.funcoes || q.tons.length > 0 ? planoDePixels(ctx, W, H, e, q) : null;

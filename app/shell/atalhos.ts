@@ -5,6 +5,7 @@ import { desfazer, estado, refazer } from './estado';
 import { janelaExportar } from './exportacao';
 import { fecharModal, modalAberto, tentar } from './pecas';
 import { novoProjeto } from './projetos';
+import { desfazerTraco, fecharRemover } from './remover';
 
 const QUADRO = 1 / 30;
 const SEGUNDO = 1;
@@ -60,6 +61,15 @@ export function aoTeclar(e: KeyboardEvent): void {
   if (modalAberto() || emCampo(document.activeElement)) return;
   const ctrl = e.ctrlKey || e.metaKey;
   const k = e.key.toLowerCase();
+  // The removal screen: Escape closes it, Ctrl+Z takes back a brush stroke, no other key acts.
+  if (estado.removendo) {
+    if (k === 'escape') fecharRemover();
+    else if (ctrl && k === 'z') {
+      e.preventDefault();
+      desfazerTraco();
+    }
+    return;
+  }
   if (!estado.projeto) {
     if (ctrl && k === 'o') {
       e.preventDefault();
@@ -72,13 +82,17 @@ export function aoTeclar(e: KeyboardEvent): void {
 
 /**
  * The phone's back button: true when the program handled the press. A window closes unless it is locked (a job
- * swallows the press); then the sheet comes down; then the selection goes; then the editor is left. On the projects
+ * swallows the press); then the removal screen closes; then the sheet comes down; then the selection goes; then the editor is left. On the projects
  * screen the host does its own default.
  */
 export function voltar(): boolean {
   const janela = modalAberto();
   if (janela) {
     if (!janela.travada) fecharModal();
+    return true;
+  }
+  if (estado.removendo) {
+    fecharRemover();
     return true;
   }
   if (!estado.projeto) return false;

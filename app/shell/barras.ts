@@ -9,6 +9,7 @@ import { abrirAba, abrirFolha, el, zoom, type Partes } from './editor';
 import { celular, estado, foto, ganchos, gravar, mudar } from './estado';
 import { I } from './icones';
 import { avisar, h, icone } from './pecas';
+import { abrirRemover } from './remover';
 
 const FORA_DO_TRECHO = 'Coloque a agulha dentro de um trecho, longe das pontas, para dividir.';
 const UNICO_TRECHO = 'Este é o único trecho do vídeo.';
@@ -137,6 +138,7 @@ function barraDoFone(e: Partes, oferta: Oferta): void {
           botaoFone('Dividir', I.dividir, dividir),
           botaoFone('Ajustes', I.ajustes, alternarFolha('inspetor'), 'inspetor'),
           botaoFone('Efeito', I.efeitos, alternarFolha('efeitos'), 'efeitos'),
+          botaoFone('Remover objeto', I.borracha, abrirRemover),
           apagar,
         ]
       : oferta === 'item'

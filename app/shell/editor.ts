@@ -568,6 +568,7 @@ export function capturarCapa(): string | null {
 export async function voltarParaProjetos(): Promise<void> {
   const p = estado.projeto;
   if (!p) return;
+  estado.removendo?.fechar();
   previa?.pausar();
   cancelarSalvar();
   const capa = capturarCapa();

@@ -20,6 +20,8 @@ export interface Tocador {
   selecionado: string | null;
   readonly t: number;
   readonly tocando: boolean;
+  /** The playback element of each media, for the brush screen's frame grab. */
+  readonly videos: ReadonlyMap<string, HTMLVideoElement>;
 }
 
 /**
@@ -56,6 +58,8 @@ export const estado = {
   historico: [] as string[],
   refeitos: [] as string[],
   remendos: new Map<string, Pesados>(),
+  /** The open removal brush screen. */
+  removendo: null as { fechar(): void } | null,
   trechoNaAgulha: 0,
 };
 
@@ -166,6 +170,7 @@ export function cancelarSalvar(): void {
 
 /** Before the projects screen: the player pauses while the project is still there, then the editor goes. */
 export function soltarEditor(): void {
+  estado.removendo?.fechar();
   estado.previa?.pausar();
   estado.projeto = null;
   estado.previa = null;
@@ -183,9 +188,12 @@ export function comecar(p: Projeto): void {
   estado.aba = 'modelos';
   estado.trechoNaAgulha = 0;
   estado.remendos = new Map();
-  for (const r of estado.projeto.remocoes ?? []) {
-    const pesados: Pesados = {};
-    for (const k of PESADOS) if (r[k] !== undefined) Object.assign(pesados, { [k]: r[k] });
-    estado.remendos.set(r.id, pesados);
-  }
+  for (const r of estado.projeto.remocoes ?? []) estado.remendos.set(r.id, pesados(r));
+}
+
+/** The heavy fields that a removal has, for the heavy-field store. */
+export function pesados(r: Remocao): Pesados {
+  const campos: Pesados = {};
+  for (const k of PESADOS) if (r[k] !== undefined) Object.assign(campos, { [k]: r[k] });
+  return campos;
 }

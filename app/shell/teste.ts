@@ -16,6 +16,8 @@ import { abrirAba, abrirFolha, desenharPainel } from './editor';
 import { salvarSrt, exportarPara, type Arquivo } from './exportacao';
 import { modalAberto, type Progresso } from './pecas';
 import { exigirImagem } from './projetos';
+import { abrirRemover, fecharRemover, pintado } from './remover';
+import { removerPeloTeste } from './teste-remover';
 
 const IDIOMAS: readonly Idioma[] = ['pt', 'en', 'es', 'fr', 'it', 'de'];
 
@@ -190,10 +192,12 @@ export interface Cena {
   sel?: Selecao;
   t?: number;
   edicao?: string | null;
+  remover?: boolean;
 }
 
 /** Puts the editor into a given state for screenshots; answers once it is redrawn. */
 export async function mostrar(cena: Cena = {}): Promise<true> {
+  fecharRemover();
   const p = estado.projeto;
   const previa = estado.previa;
   const linha = estado.timeline;
@@ -215,6 +219,7 @@ export async function mostrar(cena: Cena = {}): Promise<true> {
   previa.desenhar();
   await esperar(350);
   desenharPainel();
+  if (cena.remover) abrirRemover();
   return true;
 }
 
@@ -235,8 +240,8 @@ export function estadoAtual(): Record<string, unknown> {
     sel: linha?.sel ?? null,
     pxs: linha?.pxs ?? null,
     agulha: linha?.agulha ?? null,
-    remover: false,
-    pintado: false,
+    remover: estado.removendo !== null,
+    pintado: pintado(),
   };
 }
 
@@ -250,5 +255,5 @@ export function geometria(): Record<string, unknown> | null {
 
 /** Publishes `vintraTeste`. */
 export function instalarTeste(): void {
-  Object.assign(globalThis, { vintraTeste: { rodar, abrir, mostrar, inicio, limpar, estado: estadoAtual, timeline: geometria } });
+  Object.assign(globalThis, { vintraTeste: { rodar, abrir, mostrar, inicio, limpar, estado: estadoAtual, timeline: geometria, remover: removerPeloTeste } });
 }
