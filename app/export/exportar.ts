@@ -28,8 +28,11 @@ const PERFIS = ['avc1.640028', 'avc1.4d0028', 'avc1.420028'] as const;
 export const PEDACO = 4194304;
 
 const ESCALAS = [1, 2 / 3, 1 / 2];
-/** The most drawing workers: enough to outrun the encoder at 1080 × 1920. */
-const DESENHISTAS = 6;
+/**
+ * The most drawing workers: a frame drawn straight into pixels takes 5 to 15 ms, so three outrun two encoders at
+ * 1080 × 1920; each more one costs its surfaces and its loops' memory, and a core the decoders and encoders want.
+ */
+const DESENHISTAS = 3;
 const TAXA_DE_PROVA = 8000000;
 const TAXA_DO_SOM = 160000;
 const SEM_H264 = 'Este aparelho não consegue gravar vídeo H.264.';
