@@ -1,15 +1,20 @@
 // Playback in the editor through the real desktop host and headless Chromium: the share of display frames missed
 // over 10 s of playing a 1080 × 1920, 30 fps project with animated captions and the timeline following, against a
 // bare video element playing the same file in the same page, and against the same editor with its timeline hidden.
+// And a phone's talking video cut at its pauses, in the template's look: the new video frames the preview shows a
+// second, and the longest the picture holds still, which is at a cut.
 
 import type { BrowserContext, Page } from 'playwright-core';
 import type { Palavra, Projeto } from '../app/model/projeto';
 import { estiloPadrao } from '../app/render/estilos';
-import { abrirVintra, contextoParaTsx, guardar, projetoGuardado, telaDeProjetos, type Vintra } from '../test/abrir';
+import { inicios } from '../app/model/projeto';
+import { abrirVintra, contextoParaTsx, guardar, projetoGuardado, telaDeProjetos, voltarAosProjetos, type Vintra } from '../test/abrir';
+import { editarComoOAutomatico, projetoNovo } from './edicao';
 import { gerarFixtures } from '../tools/fixtures';
 import { abaixoDe, type Medida } from './medida';
 
 const SEGUNDOS = 10;
+const CORTADO = 'conversa-minuto.mp4';
 const PALAVRAS = ['olha', 'só', 'como', 'fica', 'a', 'legenda', 'animada', 'no', 'vídeo', 'todo'];
 
 /** What the page saw of its display frames while something played. */
@@ -46,6 +51,38 @@ export function contarQuadros(page: Page, segundos: number): Promise<Quadros> {
   );
 }
 
+/**
+ * Watches, from an init script, every video frame the preview draws at its size (on its surface, or on the scratch
+ * surface of its one-pass colour): a frame is new when its
+ * element or its frame number differs from the last drawn one; an element still seeking draws nothing new.
+ */
+const VIGIA_DE_IMAGENS = `(() => {
+  const ids = new WeakMap();
+  let n = 0;
+  let ultimo = '';
+  const novos = [];
+  window.__imagens = { novos, zerar: () => { novos.length = 0; ultimo = ''; } };
+  const desenhar = CanvasRenderingContext2D.prototype.drawImage;
+  CanvasRenderingContext2D.prototype.drawImage = function (img, ...resto) {
+    if (img instanceof HTMLVideoElement && this.canvas.width >= 500 && !img.seeking && img.readyState >= 2) {
+      if (!ids.has(img)) ids.set(img, ++n);
+      const chave = ids.get(img) + ':' + Math.floor(img.currentTime * 30 + 0.001);
+      if (chave !== ultimo) novos.push(performance.now());
+      ultimo = chave;
+    }
+    return desenhar.call(this, img, ...resto);
+  };
+})();`;
+
+/** New video frames shown a second and the longest wait for one, over `segundos` of playing. */
+async function contarImagens(page: Page, segundos: number): Promise<{ porSegundo: number; maiorEspera: number; esperasLongas: number }> {
+  await page.evaluate(() => (window as unknown as { __imagens: { zerar(): void } }).__imagens.zerar());
+  await page.waitForTimeout(segundos * 1000);
+  const novos = await page.evaluate(() => (window as unknown as { __imagens: { novos: number[] } }).__imagens.novos.slice());
+  const esperas = novos.slice(1).map((t, i) => t - novos[i]);
+  return { porSegundo: novos.length / segundos, maiorEspera: Math.max(...esperas), esperasLongas: esperas.filter((e) => e > 100).length };
+}
+
 const agora = (page: Page): Promise<number> =>
   page.evaluate(() => {
     const [m, resto] = (document.querySelector('.tempo .agora')?.textContent ?? '0:0').split(':');
@@ -54,10 +91,12 @@ const agora = (page: Page): Promise<number> =>
 
 /**
  * A page of the program on its projects screen, 1280 × 800, with a stored project of the 1080 × 1920 bench video, a
- * word every 0.4 s (so a caption screen and its highlighted word change all through the playback) and `mais`.
+ * word every 0.4 s (so a caption screen and its highlighted word change all through the playback) and `mais`;
+ * `iniciar` runs in the page before the program.
  */
-export async function projetoComLegenda(vintra: Vintra, mais: Partial<Projeto> = {}): Promise<{ contexto: BrowserContext; page: Page; p: Projeto }> {
+export async function projetoComLegenda(vintra: Vintra, mais: Partial<Projeto> = {}, iniciar?: string): Promise<{ contexto: BrowserContext; page: Page; p: Projeto }> {
   const contexto = await contextoParaTsx(vintra.navegador, { viewport: { width: 1280, height: 800 } });
+  if (iniciar) await contexto.addInitScript({ content: iniciar });
   const page = await contexto.newPage();
   page.on('pageerror', (e) => console.error('página:', e.message));
   await page.goto(vintra.host.url);
@@ -73,7 +112,7 @@ export default async function (): Promise<Medida[]> {
   await gerarFixtures({ bench: true });
   const vintra = await abrirVintra();
   try {
-    const { contexto, page, p } = await projetoComLegenda(vintra);
+    const { contexto, page, p } = await projetoComLegenda(vintra, {}, VIGIA_DE_IMAGENS);
     const midia = p.trechos[0].midia;
 
     // The reference: the same file playing in a bare video element of the program's page.
@@ -110,15 +149,37 @@ export default async function (): Promise<Medida[]> {
     const tocando = await tocar();
     await page.evaluate(() => document.querySelector<HTMLElement>('.linha')?.style.setProperty('display', 'none'));
     const semTimeline = await tocar();
+
+    // The cut video, opened once its film strip and levels are in, played through its first cuts.
+    await voltarAosProjetos(page);
+    const cortado = editarComoOAutomatico(await projetoNovo(page, CORTADO), CORTADO);
+    for (const c of cortado.trechos) delete c.efeito;
+    await guardar(page, [cortado]);
+    await page.reload();
+    await page.getByRole('button', { name: `Abrir ${cortado.nome}` }).first().click();
+    await page.getByRole('button', { name: 'Voltar para os projetos' }).waitFor();
+    await page.waitForTimeout(8000);
+    await page.getByRole('button', { name: 'Tocar ou pausar (espaço)' }).click();
+    const imagens = await contarImagens(page, SEGUNDOS);
+    await page.getByRole('button', { name: 'Tocar ou pausar (espaço)' }).click();
+    const cortes = cortado.trechos.filter((_, i) => inicios(cortado)[i] < SEGUNDOS).length - 1;
     await contexto.close();
 
     const parte = (q: Quadros) => (100 * q.perdidos) / q.quadros;
     const valor = parte(tocando);
     console.log(`  quadros de tela: ${tocando.quadros} (intervalo mediano ${tocando.mediana.toFixed(1)} ms), perdidos ${tocando.perdidos}; sem a timeline: ${semTimeline.perdidos} de ${semTimeline.quadros}; vídeo sozinho: ${sozinho.perdidos} de ${sozinho.quadros}`);
     const nome = `quadros de tela perdidos em ${SEGUNDOS} s tocando 1080 × 1920 30 fps com legenda e a timeline à vista`;
+    console.log(`  vídeo cortado: ${imagens.porSegundo.toFixed(1)} quadros novos por segundo, ${imagens.esperasLongas} esperas de mais de 100 ms em ${cortes} cortes`);
     return [
       abaixoDe(5, { nome, valor, unidade: '%', referencia: { nome: 'um elemento de vídeo sozinho', valor: parte(sozinho) } }),
       abaixoDe(5, { nome: 'os mesmos, contra a mesma página com a timeline escondida', valor, unidade: '%', referencia: { nome: 'a timeline escondida', valor: parte(semTimeline) } }),
+      {
+        nome: `quadros de vídeo novos por segundo tocando ${SEGUNDOS} s de ${CORTADO} cortado nas pausas (${cortes} cortes)`,
+        valor: imagens.porSegundo,
+        unidade: 'quadros/s',
+        referencia: { nome: 'os 30 quadros por segundo do vídeo', valor: 30 },
+      },
+      abaixoDe(100, { nome: 'a maior espera por um quadro novo nesses cortes', valor: imagens.maiorEspera, unidade: 'ms' }),
     ];
   } finally {
     await vintra.fechar();

@@ -73,6 +73,12 @@ const quadro = (tamanho: string, segundos: number) => ['-f', 'lavfi', '-i', `tes
 const h264 = ['-c:v', 'libx264', '-preset', 'ultrafast', '-pix_fmt', 'yuv420p'];
 const aac = (canais: number) => ['-c:a', 'aac', '-b:a', '96k', '-ar', String(TAXA), '-ac', String(canais)];
 const inicioRapido = ['-movflags', '+faststart'];
+/** The test pattern with a camera's grain, which keeps the decoder and the encoder as busy as a real picture. */
+const deCamera = (tamanho: string, fps: number, segundos: number) =>
+  ['-f', 'lavfi', '-i', `testsrc2=size=${tamanho}:rate=${fps},noise=alls=6:allf=t`, '-t', String(segundos)];
+/** H.264 High profile as a phone writes it: a key frame a second at the given bit rate. */
+const camera = (fps: number, taxa: string) =>
+  ['-c:v', 'libx264', '-preset', 'veryfast', '-profile:v', 'high', '-pix_fmt', 'yuv420p', '-g', String(fps), '-b:v', taxa, '-maxrate', taxa, '-bufsize', taxa];
 
 async function silencio(destino: string, segundos: number): Promise<void> {
   await rodar('sox', ['-D', '-n', '-r', String(TAXA), '-c', '1', '-b', '16', destino, 'trim', '0', `${Math.round(segundos * TAXA)}s`]);
@@ -253,6 +259,14 @@ async function tarefas(bench: boolean): Promise<Promise<void>[]> {
     // A local full-HD vertical video for the editor's opening and playback benchmarks.
     feitas.push(fazer('vertical-1080.mp4', voz, (d) => ffmpeg(...quadro('1080x1920', 12), '-stream_loop', '-1', '-i', join(PASTA, 'fala-48k.wav'),
       '-map', '0:v', '-map', '1:a', ...h264, ...aac(2), ...inicioRapido, '-t', '12', d)));
+    // What a phone records of a person talking: 1080 × 1920 High profile at a phone's bit rate, with sensor grain,
+    // the speech and its pauses looped; a minute and five minutes. And a 4K 60 fps source for the memory bounds.
+    for (const [nome, segundos] of [['conversa-minuto.mp4', 60], ['conversa-cinco.mp4', 300]] as const) {
+      feitas.push(fazer(nome, voz, (d) => ffmpeg(...deCamera('1080x1920', 30, segundos), '-stream_loop', '-1', '-i', join(PASTA, 'fala-48k.wav'),
+        '-map', '0:v', '-map', '1:a', ...camera(30, '10M'), ...aac(2), ...inicioRapido, '-t', String(segundos), d)));
+    }
+    feitas.push(fazer('quatro-k.mp4', voz, (d) => ffmpeg(...deCamera('2160x3840', 60, 12), '-stream_loop', '-1', '-i', join(PASTA, 'fala-48k.wav'),
+      '-map', '0:v', '-map', '1:a', ...camera(60, '40M'), ...aac(2), ...inicioRapido, '-t', '12', d)));
   }
   return feitas;
 }

@@ -203,6 +203,47 @@ describe('exportar: timing', () => {
     expect(Math.abs(lido.duracaoDoSom - lido.duracaoDoVideo)).toBeLessThan(0.05);
   });
 
+  it('beyond one stretch of two seconds, cut and zoomed: every frame, in order, key frames where the stretches begin', async () => {
+    // Frames 0–59 and 60–119 go to different encoders where the machine runs two; the cut and the zoom fall inside.
+    const p = projeto([{ midia: 'fala.mp4', inicio: 0.3, fim: 2.6 }, { midia: 'fala.mp4', inicio: 3.2, fim: 5.1, zoom: 1.12 }], '9:16');
+    p.filtro = { nome: 'Vivo', forca: 1 };
+    const m = memoria();
+    await exportar(p, { escrever: m.escrever });
+    const bytes = m.arquivo();
+    const input = new Input({ source: new BufferSource(bytes), formats: ALL_FORMATS });
+    const v = (await input.getPrimaryVideoTrack())!;
+    const chaves: number[] = [];
+    let n = 0;
+    for await (const pacote of new EncodedPacketSink(v).packets()) {
+      if (pacote.type === 'key') chaves.push(Math.round(pacote.timestamp * 30));
+      n++;
+    }
+    expect(n).toBe(126);
+    expect(chaves).toEqual([0, 60, 120]);
+    // Decoded whole by another decoder: one description in the file serves every stretch.
+    const probe = JSON.parse(await commands.ffprobe(base64(bytes))) as { streams: { codec_type: string; nb_read_frames?: string }[] };
+    expect(probe.streams.find((s) => s.codec_type === 'video')?.nb_read_frames).toBe('126');
+    // Each frame shows its own instant of the moving pattern: closer to the source there than a frame away.
+    const fonte = new Input({ source: new UrlSource('/midia/fala.mp4'), formats: ALL_FORMATS });
+    const sink = new VideoSampleSink((await fonte.getPrimaryVideoTrack())!);
+    const daFonte = async (t: number) => {
+      const amostra = (await sink.getSample(t))!;
+      const c = new OffscreenCanvas(108, 192);
+      const ctx = c.getContext('2d')!;
+      amostra.draw(ctx, 0, 0, 108, 192);
+      amostra.close();
+      const rgba = ctx.getImageData(0, 0, 108, 192).data;
+      return Float32Array.from({ length: 108 * 192 }, (_, i) => (rgba[4 * i] + rgba[4 * i + 1] + rgba[4 * i + 2]) / 3);
+    };
+    const todo = { x: -1, y: -1, w: 0, h: 0 };
+    for (const k of [59, 60, 61]) {
+      const feito = await quadro(bytes, k / 30 + 0.001);
+      const proprio = diferenca(feito.cinza, await daFonte(0.3 + k / 30 + 0.001), feito.w, feito.h, todo, false);
+      const vizinho = diferenca(feito.cinza, await daFonte(0.3 + (k + 1) / 30 + 0.001), feito.w, feito.h, todo, false);
+      expect(proprio).toBeLessThan(vizinho);
+    }
+  });
+
   it('at half speed shows each source picture twice', async () => {
     const m = memoria();
     await exportar(projeto([{ midia: 'fala.mp4', inicio: 0.5, fim: 0.9, velocidade: 0.5 }]), { escrever: m.escrever });

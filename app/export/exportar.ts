@@ -2,8 +2,8 @@
 // the device encodes, the mixdown as AAC (Opus where even the bundled AAC encoder is missing), written in pieces.
 
 import {
-  AudioSample, AudioSampleSource, Mp4OutputFormat, Output, Quality, StreamTarget, VideoSample, VideoSampleSink,
-  VideoSampleSource, canEncodeAudio, canEncodeVideo, type AudioCodec, type StreamTargetChunk,
+  AudioSample, AudioSampleSource, EncodedVideoPacketSource, Mp4OutputFormat, Output, Quality, StreamTarget, VideoSampleSink,
+  canEncodeAudio, canEncodeVideo, type AudioCodec, type StreamTargetChunk,
 } from 'mediabunny';
 import { registerAacEncoder } from '@mediabunny/aac-encoder';
 import { camadaEm, type CamadaNaHora } from '../model/camadas';
@@ -16,7 +16,9 @@ import { prepararRemendos } from '../render/desenho';
 import { chamar, plataforma, urlDaMidia } from '../host/nativo';
 import { contexto, FPS, novaTela, quadrosDoPedido, type Imagem, type Pedido } from './compor';
 import { abrirDesenhistas, desenharNaPagina, type Desenhistas } from './desenhistas';
-import { mixar, SR } from './mixar';
+import { mixagem, SR } from './mixar';
+import { esteira, type Esteira } from './esteira';
+import { codificador, configuracao, juntador, quantosCodificadores, TRECHO, trechoDe } from './codificadores';
 import { ate, cancelada, comPrazo, vigiar } from './prazo';
 
 /** H.264 at level 4.0 (which covers 1080p), best profile first: High, Main, Baseline. */
@@ -26,8 +28,11 @@ const PERFIS = ['avc1.640028', 'avc1.4d0028', 'avc1.420028'] as const;
 export const PEDACO = 4194304;
 
 const ESCALAS = [1, 2 / 3, 1 / 2];
-/** The most drawing workers: enough to outrun the encoder at 1080 × 1920. */
-const DESENHISTAS = 6;
+/**
+ * The most drawing workers: a frame drawn straight into pixels takes 5 to 15 ms, so three outrun two encoders at
+ * 1080 × 1920; each more one costs its surfaces and its loops' memory, and a core the decoders and encoders want.
+ */
+const DESENHISTAS = 3;
 const TAXA_DE_PROVA = 8000000;
 const TAXA_DO_SOM = 160000;
 const SEM_H264 = 'Este aparelho não consegue gravar vídeo H.264.';
@@ -96,7 +101,32 @@ interface FonteDeQuadros {
   e: Colocacao;
   /** The video's display width. */
   largura: number;
+  /** Whether two lists of times may be read at once, each by a decoder of its own. */
+  paralela: boolean;
   fechar(): void;
+}
+
+/** A frame on its way to the encoder: its index and the drawing that answers it. */
+interface NaFila {
+  k: number;
+  pronto: Promise<VideoFrame>;
+}
+
+/** Frames left on the line by a failure, closed as their drawing arrives. */
+function fecharFila(itens: NaFila[]): void {
+  for (const { pronto } of itens) void pronto.then((q) => q.close(), () => {});
+}
+
+/** A clip's pictures being decoded: the frames asked for, their iterator and its first answer, asked for at once. */
+interface TrechoAberto {
+  quadros: AsyncGenerator<Imagem | null, void, unknown>;
+  primeiro: Promise<IteratorResult<Imagem | null, void>>;
+  /** The frames and the media time each shows. */
+  ks: number[];
+  tempos: number[];
+  fonte: FonteDeQuadros;
+  /** Whether another clip of the same source may be decoded at the same time. */
+  paralela: boolean;
 }
 
 /** v rounded to the nearest even integer, halves up. */
@@ -228,7 +258,8 @@ async function fonteDoElemento(url: string, W: number, H: number, enq: Enquadram
       yield { quadro: new VideoFrame(tela, { timestamp: Math.round(t * 1000000) }), giro: 0, onde: inteiro };
     }
   }
-  return Object.assign(quadros, { e: enquadrar(v.videoWidth, v.videoHeight, W, H, enq), largura: v.videoWidth, fechar });
+  // One element seeks for one list of times at a time.
+  return Object.assign(quadros, { e: enquadrar(v.videoWidth, v.videoHeight, W, H, enq), largura: v.videoWidth, paralela: false, fechar });
 }
 
 /**
@@ -287,7 +318,7 @@ async function fonteDeQuadros(url: string, W: number, H: number, enq: Enquadrame
       elemento.fechar();
     }
   }
-  return Object.assign(quadros, { e, largura: lw, fechar: () => {} });
+  return Object.assign(quadros, { e, largura: lw, paralela: true, fechar: () => {} });
 }
 
 /** A layer's frames for all its times at once, whole, at the size that covers the output without enlarging. */
@@ -318,12 +349,20 @@ export async function exportar(p: Projeto, { saida, escrever, progresso, fontes,
   const total = duracao(p);
   if (!(total >= 0.1)) throw new Error('O vídeo está vazio.');
   const [W, H, perfil] = await tamanhoDeSaida(p.formatoVideo);
+  // Ends every wait of the export: a cancel by the person, or a failure on either half of the pipeline.
+  const parar = new AbortController();
+  const cancelar = () => parar.abort();
+  if (sinal?.aborted) throw cancelada();
 
+  // The sound is mixed from the start while the first frames are drawn; the encoder waits only for the stretch it
+  // is about to take.
   avisar(0, 'Preparando o som…');
-  const [L, R] = await vigiar((vivo) => mixar(p, total, (f) => {
-    vivo();
-    avisar(f * 0.1, 'Preparando o som…');
-  }), MIXAGEM, SOM_PAROU, sinal);
+  let vivoDoSom = () => {};
+  const mix = mixagem(p, total, () => vivoDoSom(), undefined, parar.signal);
+  const somAte = (t: number) => vigiar((vivo) => {
+    vivoDoSom = vivo;
+    return mix.ate(t);
+  }, MIXAGEM, SOM_PAROU, parar.signal);
   const codec = await codecDoSom();
 
   // The first failed write is the export's error, whatever the writer makes of it afterwards.
@@ -332,7 +371,7 @@ export async function exportar(p: Projeto, { saida, escrever, progresso, fontes,
   const destino = new WritableStream<StreamTargetChunk>({
     async write(pedaco) {
       try {
-        await comPrazo(gravar(pedaco.position, pedaco.data), ESCRITA, NAO_GRAVOU, sinal);
+        await comPrazo(gravar(pedaco.position, pedaco.data), ESCRITA, NAO_GRAVOU, parar.signal);
       } catch (erro) {
         erroDeEscrita ??= erro;
         throw erro;
@@ -343,36 +382,35 @@ export async function exportar(p: Projeto, { saida, escrever, progresso, fontes,
     format: new Mp4OutputFormat({ fastStart: false }),
     target: new StreamTarget(destino, { chunked: true, chunkSize: PEDACO }),
   });
-  const video = new VideoSampleSource({
-    codec: 'avc',
-    fullCodecString: perfil,
-    bitrate: new Quality({ bitrate: taxaDeBits(W, H) }),
-    keyFrameInterval: 2,
-  });
+  const config = configuracao(perfil, W, H, taxaDeBits(W, H));
+  const video = new EncodedVideoPacketSource('avc');
   const som = new AudioSampleSource({ codec, quality: new Quality({ bitrate: TAXA_DO_SOM }) });
   output.addVideoTrack(video, { frameRate: FPS });
   output.addAudioTrack(som);
 
   const abertos: { fechar(): void }[] = [];
-  // Frames being drawn, oldest first, with the bytes of their source pictures; each is encoded once it is its turn.
-  const fila: { T: number; pronto: Promise<VideoFrame>; bytes: number }[] = [];
-  let emVoo = 0;
+  // Frames being drawn, oldest first: one line for each encoder's stretches.
+  const filas: Esteira<NaFila>[] = [];
+  sinal?.addEventListener('abort', cancelar, { once: true });
   try {
+    const nucleos = typeof navigator !== 'undefined' ? navigator.hardwareConcurrency || 2 : 2;
+    const trilhas = await quantosCodificadores(config, nucleos, plataforma === 'ios' || plataforma === 'android');
     avisar(0.1, 'Começando o arquivo…');
-    await comPrazo(output.start().catch(daBiblioteca(CODIFICADOR_FALHOU)), CODIFICACAO, CODIFICADOR_PAROU, sinal);
+    await comPrazo(output.start().catch(daBiblioteca(CODIFICADOR_FALHOU)), CODIFICACAO, CODIFICADOR_PAROU, parar.signal);
 
     let feito = 0;
     const alimentar = async (alvo: number) => {
+      await somAte(alvo);
       while (feito < alvo) {
         const a = Math.round(feito * SR);
-        const b = Math.min(L.length, Math.round(Math.min(alvo, feito + 1) * SR));
+        const b = Math.min(mix.L.length, Math.round(Math.min(alvo, feito + 1) * SR));
         if (b <= a) break;
         const dados = new Float32Array(2 * (b - a));
-        dados.set(L.subarray(a, b), 0);
-        dados.set(R.subarray(a, b), b - a);
+        dados.set(mix.L.subarray(a, b), 0);
+        dados.set(mix.R.subarray(a, b), b - a);
         const amostra = new AudioSample({ data: dados, format: 'f32-planar', numberOfChannels: 2, sampleRate: SR, timestamp: a / SR });
         try {
-          await comPrazo(som.add(amostra).catch(daBiblioteca(CODIFICADOR_FALHOU)), CODIFICACAO, CODIFICADOR_PAROU, sinal);
+          await comPrazo(som.add(amostra).catch(daBiblioteca(CODIFICADOR_FALHOU)), CODIFICACAO, CODIFICADOR_PAROU, parar.signal);
         } finally {
           amostra.close();
         }
@@ -403,87 +441,172 @@ export async function exportar(p: Projeto, { saida, escrever, progresso, fontes,
       // A layer whose media entry is gone keeps its box black.
       if (!info) continue;
       avisar(0.1, 'Abrindo as camadas…');
-      const leitor = await leitorDaCamada(info, urlDaMidia(c.midia), W, H, instantes, sinal);
+      const leitor = await leitorDaCamada(info, urlDaMidia(c.midia), W, H, instantes, parar.signal);
       abertos.push(leitor);
       leitores.set(c, leitor);
     }
+    // A layer's frames come in one ordered list, so its frames are all drawn in the first line's turn.
+    const quantas = leitores.size > 0 ? 1 : trilhas;
 
     const desenhistas: Desenhistas = typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined'
       ? abrirDesenhistas(p, W, H, { quantos: quantosDesenhistas(), fontes: fontes ?? new URL('fontes/', location.href).href })
       : desenharNaPagina(p, W, H);
     abertos.push(desenhistas);
-    // The oldest frame drawn goes to the encoder, then the sound catches up to one second past it, in whole seconds.
-    const entregar = async () => {
-      const { T, pronto, bytes } = fila.shift()!;
-      emVoo -= bytes;
-      const amostra = new VideoSample(await comPrazo(pronto, DESENHO, DESENHO_PAROU, sinal), { timestamp: T, duration: 1 / FPS });
-      try {
-        await comPrazo(video.add(amostra).catch(daBiblioteca(CODIFICADOR_FALHOU)), CODIFICACAO, CODIFICADOR_PAROU, sinal);
-      } finally {
-        amostra.close();
+    const capacidade = Math.max(1, Math.floor(desenhistas.capacidade / quantas));
+    for (let j = 0; j < quantas; j++) filas.push(esteira<NaFila>((n, bytes) => n > capacidade || bytes > EM_VOO / quantas));
+
+    // Every packet goes into the track in the frames' order; the sound follows on its own, up to one second past the
+    // picture written, so that neither waits on the other's encoder.
+    let imagemAte = 0;
+    let andou = () => {};
+    const junta = juntador(K, async (pacote, meta) => {
+      await comPrazo(video.add(pacote, meta).catch(daBiblioteca(CODIFICADOR_FALHOU)), CODIFICACAO, CODIFICADOR_PAROU, parar.signal);
+      imagemAte = pacote.timestamp;
+      andou();
+      avisar(0.1 + 0.9 * Math.min(1, imagemAte / total), 'Exportando…');
+    });
+    const acompanhar = async () => {
+      // The sound is fed up to the sample of `total`.
+      const fimDoSom = Math.min(mix.L.length, Math.round(total * SR)) / SR;
+      while (feito < fimDoSom) {
+        if (parar.signal.aborted) throw cancelada();
+        if (feito > imagemAte) {
+          await new Promise<void>((ok) => (andou = ok));
+          continue;
+        }
+        await alimentar(Math.min(total, imagemAte + 1));
       }
-      if (feito <= T) await alimentar(Math.min(total, T + 1));
-      avisar(0.1 + 0.9 * Math.min(1, T / total), 'Exportando…');
     };
 
-    const fontesDeQuadros = new Map<string, FonteDeQuadros>();
-    for (let i = 0; i < p.trechos.length; i++) {
+    /** The sources of line j, one per media, since a playback element seeks for one list of times at a time. */
+    const fontesDeQuadros = Array.from({ length: quantas }, () => new Map<string, FonteDeQuadros>());
+    /** The pictures line j draws of clip i, asked for at once: a decoder of its own starts on them. */
+    const abrirTrecho = async (j: number, i: number): Promise<TrechoAberto | null> => {
       const c = p.trechos[i];
       const a = comecos[i];
-      const d = duracaoDoTrecho(c);
       const k0 = Math.ceil(a * FPS - 1e-6);
-      const k1 = Math.ceil((a + d) * FPS - 1e-6);
-      if (k1 <= k0) continue;
-      let fonte = fontesDeQuadros.get(c.midia);
+      const k1 = Math.ceil((a + duracaoDoTrecho(c)) * FPS - 1e-6);
+      const ks: number[] = [];
+      for (let k = k0; k < k1; k++) if (trechoDe(k) % quantas === j) ks.push(k);
+      if (ks.length === 0) return null;
+      let fonte = fontesDeQuadros[j].get(c.midia);
       if (!fonte) {
         avisar(0.1 + (0.9 * a) / total, 'Abrindo o vídeo…');
-        fonte = await fonteDeQuadros(urlDaMidia(c.midia), W, H, p.enquadramento, sinal);
+        fonte = await fonteDeQuadros(urlDaMidia(c.midia), W, H, p.enquadramento, parar.signal);
         abertos.push(fonte);
-        fontesDeQuadros.set(c.midia, fonte);
+        fontesDeQuadros[j].set(c.midia, fonte);
       }
-      const tempos: number[] = [];
-      for (let k = k0; k < k1; k++) tempos.push(fonteNoTrecho(c, k / FPS - a));
+      const tempos = ks.map((k) => fonteNoTrecho(c, k / FPS - a));
       const quadros = fonte(tempos);
+      const primeiro = quadros.next();
+      primeiro.catch(() => {});
+      return { quadros, primeiro, ks, tempos, fonte, paralela: fonte.paralela };
+    };
+
+    // Line j's frames, decoded and sent to be drawn in order, as long as the line has room.
+    const produzir = async (j: number) => {
+      let proximo: Promise<TrechoAberto | null> | null = null;
       try {
-        for (let k = k0; k < k1; k++) {
-          if (sinal?.aborted) throw cancelada();
-          const { value: img } = await quadros.next();
-          const camada = porQuadro[k];
-          const leitor = camada ? leitores.get(camada.c) : undefined;
-          const outro = leitor ? await leitor.it.next().then((r) => r.value, (erro: unknown) => {
-            img?.quadro.close();
-            throw erro;
-          }) : null;
-          const pedido: Pedido = {
-            k, trecho: i, a, d,
-            img: img ?? null,
-            remendos: comRemocoes.has(c.midia) ? { midia: c.midia, t: tempos[k - k0], e: fonte.e, largura: fonte.largura } : null,
-            camada: camada ? (p.camadas ?? []).indexOf(camada.c) : null,
-            outro: leitor && outro ? { ...outro, w: leitor.w, h: leitor.h } : null,
-          };
-          // Measured before the pictures are handed to a worker.
-          const bytes = quadrosDoPedido(pedido).reduce((soma, q) => soma + q.allocationSize(), 0);
-          const pronto = desenhistas.desenhar(pedido);
-          // Its failure is met in turn; until then it must not count as unhandled.
-          pronto.catch(() => {});
-          fila.push({ T: k / FPS, pronto, bytes });
-          emVoo += bytes;
-          while (fila.length >= desenhistas.capacidade || (emVoo > EM_VOO && fila.length > 1)) await entregar();
+        for (let i = 0; i < p.trechos.length; i++) {
+          const aberto = proximo ?? abrirTrecho(j, i);
+          proximo = null;
+          const trecho = await aberto;
+          if (!trecho) continue;
+          // The next clip's decoder starts on its first pictures while this clip is decoded.
+          if (trecho.paralela && i + 1 < p.trechos.length) {
+            proximo = abrirTrecho(j, i + 1);
+            proximo.catch(() => {});
+          }
+          const c = p.trechos[i];
+          const a = comecos[i];
+          const d = duracaoDoTrecho(c);
+          const { quadros } = trecho;
+          try {
+            for (const [n, k] of trecho.ks.entries()) {
+              if (parar.signal.aborted) throw cancelada();
+              const { value: img } = n === 0 ? await trecho.primeiro : await quadros.next();
+              const camada = porQuadro[k];
+              const leitor = camada ? leitores.get(camada.c) : undefined;
+              const outro = leitor ? await leitor.it.next().then((r) => r.value, (erro: unknown) => {
+                img?.quadro.close();
+                throw erro;
+              }) : null;
+              const pedido: Pedido = {
+                k, trecho: i, a, d,
+                img: img ?? null,
+                remendos: comRemocoes.has(c.midia) ? { midia: c.midia, t: trecho.tempos[n], e: trecho.fonte.e, largura: trecho.fonte.largura } : null,
+                camada: camada ? (p.camadas ?? []).indexOf(camada.c) : null,
+                outro: leitor && outro ? { ...outro, w: leitor.w, h: leitor.h } : null,
+              };
+              // Measured before the pictures are handed to a worker.
+              const bytes = quadrosDoPedido(pedido).reduce((soma, q) => soma + q.allocationSize(), 0);
+              const pronto = desenhistas.desenhar(pedido);
+              // Its failure is met in turn; until then it must not count as unhandled.
+              pronto.catch(() => {});
+              await filas[j].por({ k, pronto }, bytes);
+            }
+          } finally {
+            await quadros.return();
+          }
         }
+        filas[j].terminar();
       } finally {
-        await quadros.return();
+        // A clip opened ahead and never reached: its first picture and its decoder are let go.
+        if (proximo) {
+          void proximo.then((t) => t && t.primeiro.then((r) => r.value?.quadro.close(), () => {}).finally(() => void t.quadros.return()), () => {});
+        }
       }
+    };
+
+    // Line j's frames, drawn, into its own encoder in order. A stretch more than one turn ahead of the file waits
+    // for it, with what the encoder holds let out first so that the stretches before it can be written.
+    const codificar = async (j: number) => {
+      const cod = codificador(config, junta.receber, falhou, CODIFICACAO, CODIFICADOR_PAROU, parar.signal);
+      try {
+        for (let item = await filas[j].tirar(); item; item = await filas[j].tirar()) {
+          const { k, pronto } = item;
+          const s = trechoDe(k);
+          if (k % TRECHO === 0 && !junta.pode(s, quantas)) {
+            await cod.terminar();
+            await junta.vez(s, quantas);
+          }
+          const quadro = await comPrazo(pronto, DESENHO, DESENHO_PAROU, parar.signal);
+          try {
+            await cod.codificar(quadro, k);
+          } finally {
+            quadro.close();
+          }
+        }
+        await cod.terminar();
+      } finally {
+        cod.fechar();
+      }
+    };
+
+    // Whichever part fails first stops the others, and its error is the export's.
+    let falha: { e: unknown } | null = null;
+    function falhou(e: unknown) {
+      falha ??= { e };
+      for (const fila of filas) fecharFila(fila.falhar(e));
+      junta.falhar(e);
+      parar.abort();
+      andou();
     }
-    while (fila.length > 0) await entregar();
+    const seguindo = acompanhar().catch(falhou);
+    await Promise.all(filas.flatMap((_, j) => [produzir(j).catch(falhou), codificar(j).catch(falhou)]));
+    if (!falha) await junta.fim().catch(falhou);
+    andou();
+    await seguindo;
+    if (falha) throw (falha as { e: unknown }).e;
     await alimentar(total);
-    await comPrazo(output.finalize().catch(daBiblioteca(CODIFICADOR_FALHOU)), CODIFICACAO, CODIFICADOR_PAROU, sinal);
+    await comPrazo(output.finalize().catch(daBiblioteca(CODIFICADOR_FALHOU)), CODIFICACAO, CODIFICADOR_PAROU, parar.signal);
   } catch (erro) {
     await ate(output.cancel(), 5000).catch(() => {});
     throw erroDeEscrita ?? erro;
   } finally {
-    // Frames still being drawn are closed as they arrive, after the workers are gone they never do.
-    for (const { pronto } of fila.splice(0)) void pronto.then((q) => q.close(), () => {});
+    for (const fila of filas) fecharFila(fila.falhar(cancelada()));
     for (const aberto of abertos) aberto.fechar();
+    sinal?.removeEventListener('abort', cancelar);
   }
   avisar(1, 'Pronto');
   return { largura: W, altura: H, perfil, duracao: total };

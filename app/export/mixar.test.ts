@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ABAIXADO, mixar, SR, type LerSom } from './mixar';
+import { ABAIXADO, mixagem, mixar, SR, type LerSom } from './mixar';
 import { novaCamada } from '../model/camadas';
 import { novoProjeto, type Projeto, type Trecho } from '../model/projeto';
 
@@ -206,5 +206,54 @@ describe('mixar: music', () => {
     const [L] = await mixar(p, 50, undefined, leitor({ m: { sinal: (t) => [t / 100, t / 100], duracao: 20 } }, pedidos));
     expect(pedidos).toEqual([`m ${comeco}-${comeco + 50}`]);
     for (const [t, musica] of instantes) expect(em(L, t)).toBeCloseTo(musica / 100, 3);
+  });
+});
+
+describe('mixagem: the sound made from the start', () => {
+  const com = { a: { duracao: 10, temAudio: true }, b: { duracao: 10, temAudio: true }, m: { duracao: 20, temAudio: true } };
+  const midias = { a: { sinal: constante(0.5), duracao: 10 }, b: { sinal: constante(0.3), duracao: 10 }, m: { sinal: constante(0.2), duracao: 20 } };
+
+  /** A reader that answers the second clip only when let go, and fails when told. */
+  function preso() {
+    let soltar: (falha?: Error) => void = () => undefined;
+    const segura = new Promise<void>((ok, falha) => (soltar = (e) => (e ? falha(e) : ok())));
+    const ler = leitor(midias);
+    const lerPreso: LerSom = async (midia, de, ate) => {
+      if (midia === 'b') await segura;
+      return ler(midia, de, ate);
+    };
+    return { ler: lerPreso, soltar };
+  }
+
+  it('finishes the first clip, with music, fade and limit, while the second is still being read, as the whole mix does', async () => {
+    const p = projeto([{ midia: 'a', inicio: 0, fim: 1 }, { midia: 'b', inicio: 0, fim: 1 }], com);
+    p.fade = true;
+    p.musica = { midia: 'm', volume: 1, abaixar: false, inicio: 0 };
+    const { ler, soltar } = preso();
+    const m = mixagem(p, 2, undefined, ler);
+    await m.ate(1);
+    const [L] = await mixar(p, 2, undefined, leitor(midias));
+    expect([...m.L.subarray(0, SR)]).toEqual([...L.subarray(0, SR)]);
+    let todo = false;
+    void m.ate(2).then(() => (todo = true));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(todo).toBe(false);
+    soltar();
+    await m.ate(2);
+    expect([...m.L]).toEqual([...L]);
+  });
+
+  it('holds everything back until every clip is in when a layer lowers under their speech, and passes on a failed read', async () => {
+    const p = projeto([{ midia: 'a', inicio: 0, fim: 1 }, { midia: 'b', inicio: 0, fim: 1 }], com);
+    p.camadas = [{ ...novaCamada('a', 0, 'm', { nome: 'm', duracao: 20, temAudio: true, largura: 1080, altura: 1920 }, 'janela'), duracao: 2 }];
+    const { ler, soltar } = preso();
+    const m = mixagem(p, 2, undefined, ler);
+    let primeiro = false;
+    const espera = m.ate(0.5).then(() => (primeiro = true));
+    await new Promise((r) => setTimeout(r, 10));
+    expect(primeiro).toBe(false);
+    soltar(new Error('Não consegui ler o som.'));
+    await expect(espera).rejects.toThrow('Não consegui ler o som.');
+    await expect(m.ate(2)).rejects.toThrow('Não consegui ler o som.');
   });
 });

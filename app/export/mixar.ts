@@ -16,6 +16,9 @@ export const ABAIXADO = 0.32;
 /** How often the target gains are recomputed: 10 ms. */
 const PASSO_DO_ALVO = 480;
 
+/** Clips whose sound is read at the same time. */
+const LEITURAS = 4;
+
 /** One-pole step per sample towards the target gain: a time constant of about 70 ms at SR. */
 const SEGUIR = 0.0003;
 
@@ -77,30 +80,41 @@ function alvoDaMusica(falas: readonly Intervalo[], volume: number, abaixar: bool
 }
 
 /**
- * Adds (sL, sR) into samples [de, ate) of L and R, sample k taking the sound's sample (k − de) modulo its length,
- * at a gain that starts at the first target and glides after `alvo` (asked every 10 ms) with a one-pole step.
+ * Adds (sL, sR) into L and R from sample `de` on, sample k taking the sound's sample (k − de) modulo its length, at a
+ * gain that starts at the first target and glides after `alvo` (asked every 10 ms) with a one-pole step. The answer
+ * adds up to a sample and may be called again with a later one: it goes on where it stopped.
  */
+function seguir(L: Float32Array, R: Float32Array, sL: Float32Array, sR: Float32Array, de: number, alvo: (t: number) => number): (ate: number) => void {
+  const n = Math.min(sL.length, sR.length);
+  let k = de;
+  let j = 0;
+  let g = 0;
+  let a = 0;
+  return (ate) => {
+    const fim = Math.min(ate, L.length);
+    if (n === 0) return;
+    for (; k < fim; k++, j++) {
+      if (j === PASSO_DO_ALVO) j = 0;
+      if (k === de) g = a = alvo(de / SR);
+      else if (j === 0) a = alvo(k / SR);
+      const i = (k - de) % n;
+      L[k] += sL[i] * g;
+      R[k] += sR[i] * g;
+      g += (a - g) * SEGUIR;
+    }
+  };
+}
+
+/** The same over samples [de, ate) at once. */
 function somarSeguindo(
   L: Float32Array, R: Float32Array, sL: Float32Array, sR: Float32Array, de: number, ate: number, alvo: (t: number) => number,
 ): void {
-  const n = Math.min(sL.length, sR.length);
-  const fim = Math.min(ate, L.length);
-  if (n === 0 || fim <= de) return;
-  let g = alvo(de / SR);
-  let a = g;
-  for (let k = de, j = 0; k < fim; k++, j++) {
-    if (j === PASSO_DO_ALVO) j = 0;
-    if (j === 0 && k > de) a = alvo(k / SR);
-    const i = (k - de) % n;
-    L[k] += sL[i] * g;
-    R[k] += sR[i] * g;
-    g += (a - g) * SEGUIR;
-  }
+  seguir(L, R, sL, sR, de, alvo)(ate);
 }
 
-/** The fade from and to black: 0.4 s in, 0.5 s out. */
-function aplicarFade(L: Float32Array, R: Float32Array, total: number): void {
-  for (let k = 0; k < L.length; k++) {
+/** The fade from and to black over samples [de, ate): 0.4 s in, 0.5 s out. */
+function aplicarFade(L: Float32Array, R: Float32Array, total: number, de: number, ate: number): void {
+  for (let k = de; k < ate; k++) {
     const t = k / SR;
     const g = Math.max(0, Math.min(1, t / 0.4, (total - t) / 0.5));
     L[k] *= g;
@@ -108,8 +122,8 @@ function aplicarFade(L: Float32Array, R: Float32Array, total: number): void {
   }
 }
 
-function limitar(L: Float32Array, R: Float32Array): void {
-  for (let k = 0; k < L.length; k++) {
+function limitar(L: Float32Array, R: Float32Array, de: number, ate: number): void {
+  for (let k = de; k < ate; k++) {
     L[k] = Math.max(-1, Math.min(1, L[k]));
     R[k] = Math.max(-1, Math.min(1, R[k]));
   }
@@ -130,13 +144,128 @@ async function somarCamadas(p: Projeto, L: Float32Array, R: Float32Array, ler: L
   }
 }
 
-async function somarMusica(p: Projeto, L: Float32Array, R: Float32Array, total: number, ler: LerSom): Promise<void> {
+/** The music as a stepper over the mix, once its sound is read; nothing when the project has none. */
+async function musicaDe(p: Projeto, L: Float32Array, R: Float32Array, total: number, ler: LerSom): Promise<((ate: number) => void) | null> {
   const m = p.musica;
-  if (!m || !temSom(p, m.midia)) return;
+  if (!m || !temSom(p, m.midia)) return null;
   const inicio = Math.min(m.inicio ?? 0, Math.max(0, p.midias[m.midia].duracao - 1));
   const [sL, sR] = await ler(m.midia, inicio, inicio + total);
   const falas = legendas(p, 1e9, 0.35).map((s): Intervalo => [s.inicio, s.fim]);
-  somarSeguindo(L, R, sL, sR, 0, L.length, alvoDaMusica(falas, m.volume, m.abaixar !== false, total));
+  return seguir(L, R, sL, sR, 0, alvoDaMusica(falas, m.volume, m.abaixar !== false, total));
+}
+
+/** The mixdown being made: its two channels, which fill from the start, and the wait for a finished stretch. */
+export interface Mixagem {
+  L: Float32Array;
+  R: Float32Array;
+  /** Resolves once every sample before second `t` (at most the end) is final; fails with the mixdown's error. */
+  ate(t: number): Promise<void>;
+}
+
+/**
+ * The whole sound of the edit over `total` seconds as two channels at SR, made clip after clip from the start so that
+ * its beginning is ready long before its end: the music, the fade and the limit follow each clip. Layers lower under
+ * the speech of all the clips, so with a layer that has sound nothing is final before every clip is in.
+ * `progresso` gets the fraction of clips done; `ler` reads a media's sound (the host's media by default); an aborted
+ * `sinal` stops the reading.
+ */
+export function mixagem(
+  p: Projeto, total = duracao(p), progresso?: (fracao: number) => void, ler: LerSom = daMidia, sinal?: AbortSignal,
+): Mixagem {
+  const n = Math.max(0, Math.ceil(total * SR));
+  const L = new Float32Array(n);
+  const R = new Float32Array(n);
+  let final = 0;
+  let erro: Error | null = null;
+  const esperas: { k: number; ok: () => void; falha: (e: Error) => void }[] = [];
+  const acordar = () => {
+    for (let i = esperas.length - 1; i >= 0; i--) {
+      const w = esperas[i];
+      if (erro) w.falha(erro);
+      else if (w.k <= final) w.ok();
+      else continue;
+      esperas.splice(i, 1);
+    }
+  };
+
+  const comecos = inicios(p);
+  const envelope = envelopeDaFala(p);
+  const trechos = p.trechos;
+  const comCamadas = (p.camadas ?? []).some((c) => c.volume > 0 && temSom(p, c.midia));
+  // The song is read while the first clips are.
+  const musica = musicaDe(p, L, R, total, ler);
+  musica.catch(() => undefined);
+
+  /** Everything that follows the clips, up to sample `k`, which is then final. */
+  const fechar = async (k: number) => {
+    const ate = Math.min(n, k);
+    if (ate <= final) return;
+    (await musica)?.(ate);
+    if (p.fade) aplicarFade(L, R, total, final, ate);
+    limitar(L, R, final, ate);
+    final = ate;
+    acordar();
+  };
+
+  /** Clip i's sound on the mix's grid, as it is placed: from its start's sample, `amostras` long. */
+  const somDoTrecho = async (i: number): Promise<[Float32Array, Float32Array]> => {
+    const c = trechos[i];
+    // A clip owns the samples from its start's to its end's, each rounded on its own: rounding its length instead
+    // would drop or double a sample at a seamless join, where no ramp hides it. Its sound is read on the mix's own
+    // sample grid, so two clips that follow on in one media keep one unbroken grid across the join.
+    const k0 = Math.round(comecos[i] * SR);
+    const amostras = Math.round((comecos[i] + duracaoDoTrecho(c)) * SR) - k0;
+    if (temVelocidade(c)) {
+      const [sL, sR] = await ler(c.midia, c.inicio, c.fim);
+      return esticar(sL, sR, SR, (s) => fonteNoTrecho(c, s) - c.inicio, amostras / SR);
+    }
+    const de = c.inicio + (k0 / SR - comecos[i]);
+    return ler(c.midia, de, de + amostras / SR);
+  };
+
+  void (async () => {
+    // A few clips are read at once: each read waits mostly on the file and its decoder.
+    const leituras = new Map<number, Promise<[Float32Array, Float32Array]>>();
+    const pedir = (i: number) => {
+      if (i < trechos.length && !leituras.has(i) && temSom(p, trechos[i].midia)) {
+        const leitura = somDoTrecho(i);
+        leitura.catch(() => {});
+        leituras.set(i, leitura);
+      }
+    };
+    for (let i = 0; i < trechos.length; i++) {
+      // An export given up stops reading.
+      if (sinal?.aborted) throw new Error('A mixagem foi interrompida.');
+      for (let j = i; j < i + LEITURAS; j++) pedir(j);
+      const leitura = leituras.get(i);
+      if (leitura) {
+        leituras.delete(i);
+        const [sL, sR] = await leitura;
+        colocar(L, R, sL, sR, Math.round(comecos[i] * SR), trechos[i].volume ?? 1, envelope[i].sobe, envelope[i].desce);
+        progresso?.((i + 1) / trechos.length);
+      }
+      // A later clip only adds from its own start on.
+      if (!comCamadas) await fechar(i + 1 < trechos.length ? Math.round(comecos[i + 1] * SR) : n);
+    }
+    if (comCamadas) await somarCamadas(p, L, R, ler);
+    await fechar(n);
+  })().catch((e: unknown) => {
+    erro = e instanceof Error ? e : new Error(String(e));
+    acordar();
+  });
+
+  return {
+    L,
+    R,
+    ate(t) {
+      const k = Math.min(n, Math.ceil(t * SR));
+      if (erro) return Promise.reject(erro);
+      if (k <= final) return Promise.resolve();
+      return new Promise((ok, falha) => {
+        esperas.push({ k, ok, falha });
+      });
+    },
+  };
 }
 
 /**
@@ -146,34 +275,7 @@ async function somarMusica(p: Projeto, L: Float32Array, R: Float32Array, total: 
 export async function mixar(
   p: Projeto, total = duracao(p), progresso?: (fracao: number) => void, ler: LerSom = daMidia,
 ): Promise<[Float32Array, Float32Array]> {
-  const n = Math.max(0, Math.ceil(total * SR));
-  const L = new Float32Array(n);
-  const R = new Float32Array(n);
-  const comecos = inicios(p);
-  const envelope = envelopeDaFala(p);
-  const trechos = p.trechos;
-  for (let i = 0; i < trechos.length; i++) {
-    const c = trechos[i];
-    if (!temSom(p, c.midia)) continue;
-    // A clip owns the samples from its start's to its end's, each rounded on its own: rounding its length instead
-    // would drop or double a sample at a seamless join, where no ramp hides it. Its sound is read on the mix's own
-    // sample grid, so two clips that follow on in one media keep one unbroken grid across the join.
-    const k0 = Math.round(comecos[i] * SR);
-    const amostras = Math.round((comecos[i] + duracaoDoTrecho(c)) * SR) - k0;
-    let sL: Float32Array, sR: Float32Array;
-    if (temVelocidade(c)) {
-      [sL, sR] = await ler(c.midia, c.inicio, c.fim);
-      [sL, sR] = esticar(sL, sR, SR, (s) => fonteNoTrecho(c, s) - c.inicio, amostras / SR);
-    } else {
-      const de = c.inicio + (k0 / SR - comecos[i]);
-      [sL, sR] = await ler(c.midia, de, de + amostras / SR);
-    }
-    colocar(L, R, sL, sR, k0, c.volume ?? 1, envelope[i].sobe, envelope[i].desce);
-    progresso?.((i + 1) / trechos.length);
-  }
-  await somarCamadas(p, L, R, ler);
-  await somarMusica(p, L, R, total, ler);
-  if (p.fade) aplicarFade(L, R, total);
-  limitar(L, R);
-  return [L, R];
+  const m = mixagem(p, total, progresso, ler);
+  await m.ate(total);
+  return [m.L, m.R];
 }

@@ -117,21 +117,28 @@ describe('showing and playing', () => {
     expect(buscas.n).toBe(0);
   });
 
-  it('a cut between clips of one media seeks to the next clip’s inicio', async () => {
+  it('a cut between clips of one media plays on from the next clip’s inicio in a second element made ready ahead', async () => {
     const { previa } = abrir(projeto([[0, 2], [4, 6]]));
     const v = await carregado(previa);
-    previa.ir(1.6);
+    previa.ir(1.2);
     previa.tocar();
     await carregado(previa);
-    const buscas = contarBuscas(v);
-    // The element tells of a seek in a later task than the one that moved to the next clip.
-    await esperar(() => previa.atual === 1 && buscas.n > 0);
-    expect(buscas.n).toBe(1);
-    expect(v.currentTime).toBeGreaterThanOrEqual(4);
-    expect(v.currentTime).toBeLessThan(4.2);
+    // The second element is made ready while the first clip plays, long before its end.
+    await esperar(() => previa.t > 1.5);
+    await esperar(() => previa.atual === 1);
+    const proximo = video(previa);
+    expect(proximo).not.toBe(v);
+    // At the cut it was already there with its picture and running: it plays on without a seek of its own.
+    const buscas = contarBuscas(proximo);
+    expect(proximo.seeking).toBe(false);
+    expect(proximo.currentTime).toBeGreaterThanOrEqual(4);
+    expect(proximo.currentTime).toBeLessThan(4.2);
+    expect(v.paused).toBe(true);
+    expect(proximo.muted).toBe(false);
     await esperar(() => previa.t > 2.4);
     previa.pausar();
-    expect(Math.abs(previa.t - (2 + v.currentTime - 4))).toBeLessThan(0.1);
+    expect(buscas.n).toBe(0);
+    expect(Math.abs(previa.t - (2 + proximo.currentTime - 4))).toBeLessThan(0.1);
   });
 
   it('after the last clip t equals the duration and playback stops', async () => {

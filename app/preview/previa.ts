@@ -23,6 +23,8 @@ export const SUBIDA_DA_MUSICA = 2.2;
 export const CAMADA_SOB_A_FALA = 0.32;
 /** How far a layer's volume moves to its target on each call, so it glides over a few display frames. */
 export const PASSO_DO_VOLUME = 0.35;
+/** How long before a cut the next clip's element starts running, in seconds of the playing clip: about its start-up. */
+const ANTES_DO_CORTE = 0.12;
 /** A pointer that moves less than this (in fractions of the picture) is a tap. */
 export const LIMIAR_DO_ARRASTO = 0.01;
 /** Dragged positions stay this far inside the picture. */
@@ -199,6 +201,10 @@ export class Previa {
   private readonly op: OpcoesDaPrevia;
   private readonly vctx: CanvasRenderingContext2D;
   private readonly fim = new AbortController();
+  /** A second element per media, seeked ahead to the next cut in the same media. */
+  private readonly reservas = new Map<string, HTMLVideoElement>();
+  /** The element seeked ahead to the start of clip `i`, the next one while playing. */
+  private preparado: { i: number; v: HTMLVideoElement } | null = null;
   private quadro = 0;
   private arrasto: Arrasto | null = null;
   /** A patch picture that was still loading has arrived: the still frame is drawn again with it. */
@@ -274,10 +280,12 @@ export class Previa {
     this.atual = f.i;
     v.currentTime = f.t;
     v.playbackRate = velocidadeEm(c, f.t);
+    v.muted = false;
     this.op.aoTocar?.(true);
     void comecar(v).then(() => {
       if (!this.tocando || this.fim.signal.aborted) return;
       this.sincronizarMusica(true);
+      this.prepararProximo();
       this.agendar();
     });
   }
@@ -286,7 +294,7 @@ export class Previa {
     this.tocando = false;
     cancelAnimationFrame(this.quadro);
     this.quadro = 0;
-    for (const v of this.videos.values()) v.pause();
+    for (const v of [...this.videos.values(), ...this.reservas.values()]) v.pause();
     for (const v of this.camadas.values()) v.pause();
     this.musica.pause();
     this.desenhar();
@@ -302,6 +310,7 @@ export class Previa {
       this.pausar();
       return;
     }
+    this.aquecerProximo(c, v);
     if (chegouAoFim(c, v.currentTime, v.ended)) {
       const passo = passagem(p.trechos, this.atual);
       if (passo.fim) {
@@ -312,15 +321,8 @@ export class Previa {
       }
       this.atual = passo.i;
       c = p.trechos[passo.i];
-      if (!passo.seguir) {
-        if (passo.trocar) {
-          v.pause();
-          v = this.videoDe(c.midia);
-          v.playbackRate = velocidadeEm(c, c.inicio);
-          void comecar(v);
-        }
-        v.currentTime = c.inicio;
-      }
+      if (!passo.seguir) v = this.cortarPara(passo.i, c, v, passo.trocar);
+      this.prepararProximo();
     }
     const vel = velocidadeEm(c, v.currentTime);
     if (Math.abs(vel - v.playbackRate) > 0.001) v.playbackRate = vel;
@@ -447,7 +449,7 @@ export class Previa {
     cancelAnimationFrame(this.quadro);
     this.quadro = 0;
     this.fim.abort();
-    for (const m of [...this.videos.values(), ...this.camadas.values(), this.musica]) {
+    for (const m of [...this.videos.values(), ...this.reservas.values(), ...this.camadas.values(), this.musica]) {
       m.pause();
       m.removeAttribute('src');
       m.load();
@@ -556,15 +558,92 @@ export class Previa {
     const velho = antes && this.videos.get(antes.midia);
     this.atual = i;
     v.playbackRate = velocidadeEm(p.trechos[i], fonte);
+    v.muted = false;
     if (velho && velho !== v) {
       velho.pause();
       void comecar(v);
     }
+    this.prepararProximo();
+  }
+
+  /**
+   * While a clip plays, the next one's picture is made ready ahead: a cut to another media seeks that media's idle
+   * element to the next clip's start, a cut inside one media seeks the media's second element there, so that at the
+   * cut the picture goes on at once instead of waiting for a seek.
+   */
+  private prepararProximo(): void {
+    const p = this.projeto();
+    const passo = passagem(p.trechos, this.atual);
+    this.preparado = null;
+    if (passo.fim || passo.seguir) return;
+    const c = p.trechos[passo.i];
+    const v = passo.trocar ? this.videoDe(c.midia) : this.reservaDe(c.midia);
+    if (Math.abs(v.currentTime - c.inicio) > 0.001) v.currentTime = c.inicio;
+    this.preparado = { i: passo.i, v };
+  }
+
+  /**
+   * The cut to clip i from the element `v` that played the last one: the element made ready for it when it is, else
+   * `v` itself (or the next media's element) seeked there now. Answers the element that plays on.
+   */
+  private cortarPara(i: number, c: Trecho, v: HTMLVideoElement, trocar: boolean): HTMLVideoElement {
+    const pronto = this.preparado?.i === i ? this.preparado.v : null;
+    this.preparado = null;
+    // Ready, or already running into its clip.
+    const emPonto = pronto && pronto.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && !pronto.seeking && pronto.currentTime >= c.inicio - 0.05 && pronto.currentTime < c.inicio + 0.3;
+    if (!trocar && !emPonto) {
+      v.currentTime = c.inicio;
+      return v;
+    }
+    v.pause();
+    const proximo = trocar ? this.videoDe(c.midia) : pronto!;
+    proximo.muted = false;
+    if (!trocar) {
+      // The element made ready takes over the media; the one that played waits for the next cut.
+      this.reservas.set(c.midia, v);
+      this.videos.set(c.midia, proximo);
+    }
+    proximo.playbackRate = velocidadeEm(c, c.inicio);
+    if (!emPonto) proximo.currentTime = c.inicio;
+    void comecar(proximo);
+    return proximo;
+  }
+
+  /**
+   * Just before the cut the element made ready starts playing, muted: an element takes about a tenth of a second to
+   * get going, which at the cut itself would hold the picture; so it runs into its clip while the last one ends.
+   */
+  private aquecerProximo(c: Trecho, v: HTMLVideoElement): void {
+    const preparado = this.preparado;
+    const pronto = preparado?.v;
+    if (!preparado || !pronto || pronto === v || !pronto.paused || pronto.seeking || pronto.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
+    if (v.currentTime < c.fim - ANTES_DO_CORTE * v.playbackRate) return;
+    const proximo = this.projeto().trechos[preparado.i];
+    if (!proximo) return;
+    pronto.muted = true;
+    pronto.playbackRate = velocidadeEm(proximo, proximo.inicio);
+    void comecar(pronto);
+  }
+
+  /** The media's second element, paused while it waits. */
+  private reservaDe(midia: string): HTMLVideoElement {
+    const ja = this.reservas.get(midia);
+    if (ja) return ja;
+    const v = this.videoPrincipal(midia);
+    this.reservas.set(midia, v);
+    return v;
   }
 
   private videoDe(midia: string): HTMLVideoElement {
     const ja = this.videos.get(midia);
     if (ja) return ja;
+    const v = this.videoPrincipal(midia);
+    this.videos.set(midia, v);
+    return v;
+  }
+
+  /** An element for the main track: it redraws when a seek completes, and speech keeps its pitch at any speed. */
+  private videoPrincipal(midia: string): HTMLVideoElement {
     const v = this.novoVideo(midia) as VideoComTom;
     // Sped-up or slowed speech keeps its pitch.
     v.preservesPitch = true;
@@ -577,7 +656,6 @@ export class Previa {
         this.op.aoCarregar?.();
       }
     }, sinal);
-    this.videos.set(midia, v);
     return v;
   }
 

@@ -6,9 +6,12 @@
 (module
   (memory (export "memoria") 40)
 
-  ;; n pixels of RGBA at 2048 coloured in place, sixteen at a time (up to 60 bytes past the end); $tabela as for
-  ;; converter.
+  ;; n pixels of RGBA at 2048 coloured in place; $tabela as for converter.
   (func (export "colorir") (param $n i32) (param $tabela i32)
+    (call $colorirEm (i32.const 2048) (local.get $n) (local.get $tabela)))
+
+  ;; n pixels of RGBA from $de coloured in place, sixteen at a time (up to 60 bytes past the end).
+  (func $colorirEm (param $de i32) (param $n i32) (param $tabela i32)
     (local $q i32) (local $fim i32) (local $i i32) (local $px i32)
     (local $Y v128) (local $U v128) (local $V v128) (local $y1 v128) (local $t0 v128) (local $t1 v128)
     (local $r0 v128) (local $g0 v128) (local $b0 v128) (local $r1 v128) (local $g1 v128) (local $b1 v128)
@@ -60,8 +63,8 @@
     (local.set $c8 (i16x8.splat (i32.const 8)))
     (local.set $c15 (i16x8.splat (i32.const 15)))
     (local.set $c128 (i16x8.splat (i32.const 128)))
-    (local.set $q (i32.const 2048))
-    (local.set $fim (i32.add (i32.const 2048) (i32.shl (local.get $n) (i32.const 2))))
+    (local.set $q (local.get $de))
+    (local.set $fim (i32.add (local.get $de) (i32.shl (local.get $n) (i32.const 2))))
     (block $fimDosPixels (loop $dezesseis
       (br_if $fimDosPixels (i32.ge_u (local.get $q) (local.get $fim)))
       (local.set $Y (v128.load (local.get $q)))
@@ -392,4 +395,242 @@
       (local.set $lin (i32.add (local.get $lin) (i32.const 1)))
       (br $linha)))
   )
+
+;; Scaling, as the surface's bilinear filter samples a picture: weights in 1/16, truncated. Source rows are upright
+;; RGBA; the state of the two rows kept across calls sits at 1600 (the source row each holds, -1 for none).
+
+  ;; One source row across: output pixels in pairs, each pair taking the bytes at four offsets of the row (left and
+  ;; right neighbours of its two pixels) and the left weights of the two (1/16, four lanes each) from $colunas, 32
+  ;; bytes a pair; into levels × 16, 8 bytes a pixel, at $destino.
+  (func $atravessar (param $linha i32) (param $destino i32) (param $pares i32) (param $colunas i32)
+    (local $c i32) (local $fim i32) (local $v v128) (local $e v128) (local $c16 v128)
+    (local.set $c16 (i16x8.splat (i32.const 16)))
+    (local.set $c (local.get $colunas))
+    (local.set $fim (i32.add (local.get $colunas) (i32.shl (local.get $pares) (i32.const 5))))
+    (block $fora (loop $par
+      (br_if $fora (i32.ge_u (local.get $c) (local.get $fim)))
+      (local.set $v (v128.load32_zero (i32.add (local.get $linha) (i32.load (local.get $c)))))
+      (local.set $v (v128.load32_lane 1 (i32.add (local.get $linha) (i32.load offset=4 (local.get $c))) (local.get $v)))
+      (local.set $v (v128.load32_lane 2 (i32.add (local.get $linha) (i32.load offset=8 (local.get $c))) (local.get $v)))
+      (local.set $v (v128.load32_lane 3 (i32.add (local.get $linha) (i32.load offset=12 (local.get $c))) (local.get $v)))
+      (local.set $e (v128.load offset=16 (local.get $c)))
+      (v128.store (local.get $destino)
+        (i16x8.add
+          (i16x8.mul (i16x8.extend_low_i8x16_u (local.get $v)) (local.get $e))
+          (i16x8.mul (i16x8.extend_high_i8x16_u (local.get $v)) (i16x8.sub (local.get $c16) (local.get $e)))))
+      (local.set $destino (i32.add (local.get $destino) (i32.const 16)))
+      (local.set $c (i32.add (local.get $c) (i32.const 32)))
+      (br $par))))
+
+  ;; The row of the two kept at $fila (W × 8 bytes each, after one another) that holds source row $r, scaled across
+  ;; into the one that does not hold $outra when neither holds it yet.
+  (func $linhaCruzada (param $r i32) (param $outra i32) (param $W i32) (param $fonte i32) (param $passo i32)
+    (param $primeira i32) (param $colunas i32) (param $fila i32) (result i32)
+    (local $vaga i32) (local $destino i32)
+    (if (i32.eq (i32.load (i32.const 1600)) (local.get $r)) (then (return (local.get $fila))))
+    (if (i32.eq (i32.load (i32.const 1604)) (local.get $r)) (then (return (i32.add (local.get $fila) (i32.shl (local.get $W) (i32.const 3))))))
+    (local.set $vaga (select (i32.const 4) (i32.const 0) (i32.eq (i32.load (i32.const 1600)) (local.get $outra))))
+    (local.set $destino (i32.add (local.get $fila) (select (i32.shl (local.get $W) (i32.const 3)) (i32.const 0) (local.get $vaga))))
+    (call $atravessar
+      (i32.add (local.get $fonte) (i32.mul (i32.sub (local.get $r) (local.get $primeira)) (local.get $passo)))
+      (local.get $destino) (i32.shr_u (local.get $W) (i32.const 1)) (local.get $colunas))
+    (i32.store offset=1600 (local.get $vaga) (local.get $r))
+    (local.get $destino))
+
+  ;; Output rows $y0 to $y1 of a picture $W wide at 2048, from source row r at $fonte + (r - $primeira) $passo. Each
+  ;; output row takes source rows r0 and r1 and the weight of r1 in 1/16 from $linhas, 12 bytes a row; both are
+  ;; scaled across once (see $atravessar) and weighed down, truncated. $modo 0 writes the pixels, coloured by the plan
+  ;; when $cor is set ($tabela as for colorir); $modo 1 lays them over the pixels there in screen, at alpha
+  ;; $alfa / 256. Four pixels at a time: a row may write 8 bytes past its end, and read 16 past a kept row's.
+  (func (export "escalar") (param $W i32) (param $y0 i32) (param $y1 i32) (param $fonte i32) (param $passo i32)
+    (param $primeira i32) (param $colunas i32) (param $linhas i32) (param $fila i32)
+    (param $modo i32) (param $cor i32) (param $tabela i32) (param $alfa i32)
+    (local $y i32) (local $l i32) (local $r0 i32) (local $r1 i32) (local $a i32) (local $b i32) (local $i i32)
+    (local $fim i32) (local $saida i32) (local $wa v128) (local $wb v128) (local $px v128) (local $lo v128)
+    (local $hi v128) (local $d v128) (local $t v128) (local $c255 v128) (local $c128 v128) (local $ka v128)
+    (local.set $c255 (i16x8.splat (i32.const 255)))
+    (local.set $c128 (i16x8.splat (i32.const 128)))
+    (local.set $ka (i16x8.splat (local.get $alfa)))
+    (local.set $y (local.get $y0))
+    (block $fimDasLinhas (loop $linha
+      (br_if $fimDasLinhas (i32.ge_u (local.get $y) (local.get $y1)))
+      (local.set $l (i32.add (local.get $linhas) (i32.mul (local.get $y) (i32.const 12))))
+      (local.set $r0 (i32.load (local.get $l)))
+      (local.set $r1 (i32.load offset=4 (local.get $l)))
+      (local.set $wb (i16x8.splat (i32.load offset=8 (local.get $l))))
+      (local.set $wa (i16x8.sub (i16x8.splat (i32.const 16)) (local.get $wb)))
+      (local.set $a (call $linhaCruzada (local.get $r0) (local.get $r1) (local.get $W) (local.get $fonte) (local.get $passo)
+        (local.get $primeira) (local.get $colunas) (local.get $fila)))
+      (local.set $b (call $linhaCruzada (local.get $r1) (local.get $r0) (local.get $W) (local.get $fonte) (local.get $passo)
+        (local.get $primeira) (local.get $colunas) (local.get $fila)))
+      (local.set $saida (i32.add (i32.const 2048) (i32.mul (local.get $y) (i32.shl (local.get $W) (i32.const 2)))))
+      (local.set $i (i32.const 0))
+      (local.set $fim (i32.shl (local.get $W) (i32.const 3)))
+      (block $fimDaLinha (loop $quatro
+        (br_if $fimDaLinha (i32.ge_u (local.get $i) (local.get $fim)))
+        (local.set $lo (i16x8.shr_u (i16x8.add
+          (i16x8.mul (v128.load (i32.add (local.get $a) (local.get $i))) (local.get $wa))
+          (i16x8.mul (v128.load (i32.add (local.get $b) (local.get $i))) (local.get $wb))) (i32.const 8)))
+        (local.set $hi (i16x8.shr_u (i16x8.add
+          (i16x8.mul (v128.load offset=16 (i32.add (local.get $a) (local.get $i))) (local.get $wa))
+          (i16x8.mul (v128.load offset=16 (i32.add (local.get $b) (local.get $i))) (local.get $wb))) (i32.const 8)))
+        (if (local.get $modo) (then
+          ;; screen at alpha: d + alpha s (255 - d) / 255, the division by 255 rounded
+          (local.set $d (v128.load (i32.add (local.get $saida) (i32.shr_u (local.get $i) (i32.const 1)))))
+          (local.set $t (i16x8.add (i16x8.mul (local.get $lo) (i16x8.sub (local.get $c255) (i16x8.extend_low_i8x16_u (local.get $d)))) (local.get $c128)))
+          (local.set $t (i16x8.shr_u (i16x8.add (local.get $t) (i16x8.shr_u (local.get $t) (i32.const 8))) (i32.const 8)))
+          (local.set $lo (i16x8.add (i16x8.extend_low_i8x16_u (local.get $d))
+            (i16x8.shr_u (i16x8.add (i16x8.mul (local.get $t) (local.get $ka)) (local.get $c128)) (i32.const 8))))
+          (local.set $t (i16x8.add (i16x8.mul (local.get $hi) (i16x8.sub (local.get $c255) (i16x8.extend_high_i8x16_u (local.get $d)))) (local.get $c128)))
+          (local.set $t (i16x8.shr_u (i16x8.add (local.get $t) (i16x8.shr_u (local.get $t) (i32.const 8))) (i32.const 8)))
+          (local.set $hi (i16x8.add (i16x8.extend_high_i8x16_u (local.get $d))
+            (i16x8.shr_u (i16x8.add (i16x8.mul (local.get $t) (local.get $ka)) (local.get $c128)) (i32.const 8))))))
+        (v128.store (i32.add (local.get $saida) (i32.shr_u (local.get $i) (i32.const 1)))
+          (i8x16.narrow_i16x8_u (local.get $lo) (local.get $hi)))
+        (local.set $i (i32.add (local.get $i) (i32.const 32)))
+        (br $quatro)))
+      (if (i32.and (i32.eqz (local.get $modo)) (local.get $cor)) (then
+        (call $colorirEm (local.get $saida) (local.get $W) (local.get $tabela))))
+      (local.set $y (i32.add (local.get $y) (i32.const 1)))
+      (br $linha))))
+
+  ;; The opaque w × h RGBA picture at $origem blurred into $destino (the same place is fine) through $meio, which
+  ;; holds it between the two passes, across and then down, each with the 2 $raio + 1 weights at $pesos (bytes in
+  ;; 1/256, each repeated sixteen times, 16 bytes a weight). Outside the picture counts as black. $linha is a
+  ;; scratch row of w + 2 $raio + 4 pixels. Four pixels at a time: a row may write 12 bytes past its end.
+  (func (export "desfocar") (param $w i32) (param $h i32) (param $origem i32) (param $meio i32) (param $destino i32)
+    (param $raio i32) (param $pesos i32) (param $linha i32)
+    (local $y i32) (local $x i32) (local $k i32) (local $k0 i32) (local $k1 i32) (local $passo i32) (local $p i32)
+    (local $q i32) (local $lo v128) (local $hi v128) (local $v v128) (local $e v128) (local $c128 v128)
+    (local $opaco v128) (local $nulo v128)
+    (local.set $c128 (i16x8.splat (i32.const 128)))
+    (local.set $opaco (i32x4.splat (i32.const 0xff000000)))
+    (local.set $nulo (i32x4.splat (i32.const 0)))
+    (local.set $passo (i32.shl (local.get $w) (i32.const 2)))
+    ;; the black margins of the scratch row, left and right
+    (local.set $x (i32.const 0))
+    (block $feito (loop $zerar
+      (br_if $feito (i32.ge_u (local.get $x) (i32.shl (i32.add (local.get $w) (i32.add (i32.shl (local.get $raio) (i32.const 1)) (i32.const 4))) (i32.const 2))))
+      (v128.store (i32.add (local.get $linha) (local.get $x)) (local.get $nulo))
+      (local.set $x (i32.add (local.get $x) (i32.const 16)))
+      (br $zerar)))
+    ;; across, row by row, from the scratch row with its margins
+    (local.set $y (i32.const 0))
+    (block $fimH (loop $linhaH
+      (br_if $fimH (i32.ge_u (local.get $y) (local.get $h)))
+      (memory.copy (i32.add (local.get $linha) (i32.shl (local.get $raio) (i32.const 2)))
+        (i32.add (local.get $origem) (i32.mul (local.get $y) (local.get $passo))) (local.get $passo))
+      (local.set $x (i32.const 0))
+      (block $fimX (loop $quatro
+        (br_if $fimX (i32.ge_u (local.get $x) (local.get $passo)))
+        (local.set $lo (local.get $c128))
+        (local.set $hi (local.get $c128))
+        (local.set $p (i32.add (local.get $linha) (local.get $x)))
+        (local.set $q (local.get $pesos))
+        (local.set $k (i32.shl (local.get $raio) (i32.const 1)))
+        (loop $tap
+          (local.set $v (v128.load (local.get $p)))
+          (local.set $e (v128.load (local.get $q)))
+          (local.set $lo (i16x8.add (local.get $lo) (i16x8.extmul_low_i8x16_u (local.get $v) (local.get $e))))
+          (local.set $hi (i16x8.add (local.get $hi) (i16x8.extmul_high_i8x16_u (local.get $v) (local.get $e))))
+          (local.set $p (i32.add (local.get $p) (i32.const 4)))
+          (local.set $q (i32.add (local.get $q) (i32.const 16)))
+          (local.set $k (i32.sub (local.get $k) (i32.const 1)))
+          (br_if $tap (i32.ge_s (local.get $k) (i32.const 0))))
+        (v128.store (i32.add (local.get $meio) (i32.add (i32.mul (local.get $y) (local.get $passo)) (local.get $x)))
+          (i8x16.narrow_i16x8_u (i16x8.shr_u (local.get $lo) (i32.const 8)) (i16x8.shr_u (local.get $hi) (i32.const 8))))
+        (local.set $x (i32.add (local.get $x) (i32.const 16)))
+        (br $quatro)))
+      (local.set $y (i32.add (local.get $y) (i32.const 1)))
+      (br $linhaH)))
+    ;; down, with only the rows that exist
+    (local.set $y (i32.const 0))
+    (block $fimV (loop $linhaV
+      (br_if $fimV (i32.ge_u (local.get $y) (local.get $h)))
+      (local.set $k0 (select (i32.sub (local.get $raio) (local.get $y)) (i32.const 0) (i32.gt_s (local.get $raio) (local.get $y))))
+      (local.set $k1 (i32.shl (local.get $raio) (i32.const 1)))
+      (if (i32.ge_s (i32.add (local.get $y) (local.get $raio)) (local.get $h)) (then
+        (local.set $k1 (i32.add (local.get $raio) (i32.sub (i32.sub (local.get $h) (i32.const 1)) (local.get $y))))))
+      (local.set $x (i32.const 0))
+      (block $fimXV (loop $quatroV
+        (br_if $fimXV (i32.ge_u (local.get $x) (local.get $passo)))
+        (local.set $lo (local.get $c128))
+        (local.set $hi (local.get $c128))
+        (local.set $k (local.get $k0))
+        (local.set $p (i32.add (local.get $meio) (i32.add (local.get $x)
+          (i32.mul (i32.add (i32.sub (local.get $y) (local.get $raio)) (local.get $k0)) (local.get $passo)))))
+        (local.set $q (i32.add (local.get $pesos) (i32.shl (local.get $k0) (i32.const 4))))
+        (block $fimTap (loop $tapV
+          (br_if $fimTap (i32.gt_s (local.get $k) (local.get $k1)))
+          (local.set $v (v128.load (local.get $p)))
+          (local.set $e (v128.load (local.get $q)))
+          (local.set $lo (i16x8.add (local.get $lo) (i16x8.extmul_low_i8x16_u (local.get $v) (local.get $e))))
+          (local.set $hi (i16x8.add (local.get $hi) (i16x8.extmul_high_i8x16_u (local.get $v) (local.get $e))))
+          (local.set $p (i32.add (local.get $p) (local.get $passo)))
+          (local.set $q (i32.add (local.get $q) (i32.const 16)))
+          (local.set $k (i32.add (local.get $k) (i32.const 1)))
+          (br $tapV)))
+        (v128.store (i32.add (local.get $destino) (i32.add (i32.mul (local.get $y) (local.get $passo)) (local.get $x)))
+          (v128.or (local.get $opaco)
+            (i8x16.narrow_i16x8_u (i16x8.shr_u (local.get $lo) (i32.const 8)) (i16x8.shr_u (local.get $hi) (i32.const 8)))))
+        (local.set $x (i32.add (local.get $x) (i32.const 16)))
+        (br $quatroV)))
+      (local.set $y (i32.add (local.get $y) (i32.const 1)))
+      (br $linhaV))))
+
+  ;; The opaque w × h RGBA picture at $origem reduced f times in each direction (f a power of two up to 16, w and h
+  ;; multiples of it) into $destino: each pixel the rounded mean of its f × f block. $soma is a scratch row of w × 8
+  ;; bytes.
+  (func (export "reduzir") (param $w i32) (param $h i32) (param $origem i32) (param $f i32) (param $destino i32) (param $soma i32)
+    (local $y i32) (local $x i32) (local $i i32) (local $j i32) (local $passo i32) (local $p i32) (local $v v128)
+    (local $acc v128) (local $bits i32) (local $meio v128) (local $nulo v128)
+    (local.set $passo (i32.shl (local.get $w) (i32.const 2)))
+    (local.set $bits (i32.shl (i32.ctz (local.get $f)) (i32.const 1)))
+    (local.set $meio (i16x8.splat (i32.shr_u (i32.shl (i32.const 1) (local.get $bits)) (i32.const 1))))
+    (local.set $nulo (i32x4.splat (i32.const 0)))
+    (local.set $y (i32.const 0))
+    (block $fim (loop $bloco
+      (br_if $fim (i32.ge_u (local.get $y) (local.get $h)))
+      ;; the block's rows summed down, 16-bit, into $soma
+      (local.set $x (i32.const 0))
+      (block $z (loop $zerar
+        (br_if $z (i32.ge_u (local.get $x) (i32.shl (local.get $passo) (i32.const 1))))
+        (v128.store (i32.add (local.get $soma) (local.get $x)) (local.get $nulo))
+        (local.set $x (i32.add (local.get $x) (i32.const 16)))
+        (br $zerar)))
+      (local.set $i (i32.const 0))
+      (block $fimI (loop $linhas
+        (br_if $fimI (i32.ge_u (local.get $i) (local.get $f)))
+        (local.set $p (i32.add (local.get $origem) (i32.mul (i32.add (local.get $y) (local.get $i)) (local.get $passo))))
+        (local.set $x (i32.const 0))
+        (block $fimX (loop $dezesseis
+          (br_if $fimX (i32.ge_u (local.get $x) (local.get $passo)))
+          (local.set $v (v128.load (i32.add (local.get $p) (local.get $x))))
+          (local.set $j (i32.add (local.get $soma) (i32.shl (local.get $x) (i32.const 1))))
+          (v128.store (local.get $j) (i16x8.add (v128.load (local.get $j)) (i16x8.extend_low_i8x16_u (local.get $v))))
+          (v128.store offset=16 (local.get $j) (i16x8.add (v128.load offset=16 (local.get $j)) (i16x8.extend_high_i8x16_u (local.get $v))))
+          (local.set $x (i32.add (local.get $x) (i32.const 16)))
+          (br $dezesseis)))
+        (local.set $i (i32.add (local.get $i) (i32.const 1)))
+        (br $linhas)))
+      ;; then across, f pixels of 8 bytes each, into one
+      (local.set $x (i32.const 0))
+      (block $fimP (loop $pixel
+        (br_if $fimP (i32.ge_u (local.get $x) (local.get $w)))
+        (local.set $acc (local.get $meio))
+        (local.set $j (i32.const 0))
+        (block $fimJ (loop $somar
+          (br_if $fimJ (i32.ge_u (local.get $j) (local.get $f)))
+          (local.set $acc (i16x8.add (local.get $acc)
+            (v128.load64_zero (i32.add (local.get $soma) (i32.shl (i32.add (local.get $x) (local.get $j)) (i32.const 3))))))
+          (local.set $j (i32.add (local.get $j) (i32.const 1)))
+          (br $somar)))
+        (v128.store32_lane 0
+          (i32.add (local.get $destino) (i32.shl (i32.add (i32.mul (i32.div_u (local.get $y) (local.get $f)) (i32.div_u (local.get $w) (local.get $f)))
+            (i32.div_u (local.get $x) (local.get $f))) (i32.const 2)))
+          (i8x16.narrow_i16x8_u (i16x8.shr_u (local.get $acc) (local.get $bits)) (local.get $acc)))
+        (local.set $x (i32.add (local.get $x) (local.get $f)))
+        (br $pixel)))
+      (local.set $y (i32.add (local.get $y) (local.get $f)))
+      (br $bloco))))
 )

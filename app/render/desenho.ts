@@ -15,6 +15,7 @@ import { pixelsDe } from './pixels';
 import type { Pixels } from './pixels';
 import { retanguloRedondo, desenharLegenda } from './legenda';
 import type { Pintura } from './modelos';
+import { pintarPixelsDireto } from './direto';
 import { lim } from './movimento';
 import { colar, type ItemDeRemendo } from './remendos';
 import { desenharTexto } from './texto';
@@ -113,16 +114,24 @@ function superficieDosPixels(pixels: Pixels): Figura | null {
  * the zoomed picture covers whole, no glow, and a one-pass plan for the colour when there is colour.
  */
 function planoDePixels(ctx: Superficie, W: number, H: number, e: Colocacao, q: Pintura): { plano: PlanoDeCor | null } | null {
-  if (!umaPassada || SEM_FILTRO || q.halo > 0) return null;
-  if (ctx.canvas.width !== W || ctx.canvas.height !== H || !ctx.getTransform().isIdentity) return null;
-  if (ctx.globalAlpha !== 1 || ctx.globalCompositeOperation !== 'source-over' || ctx.filter !== 'none') return null;
-  const z = q.zoom;
-  const x = (v: number) => W / 2 + (v - W / 2) * z;
-  const y = (v: number) => H / 2 + (v - H / 2) * z;
-  if (x(e.dx) > 0 || y(e.dy) > 0 || x(e.dx + e.w) < W || y(e.dy + e.h) < H) return null;
+  if (q.halo > 0 || !superficiePlana(ctx, W, H) || !cobre(W, H, e, q.zoom)) return null;
   if (!q.funcoes && q.tons.length === 0) return { plano: null };
   const plano = planoEmCache(q);
   return plano && podeColorir() ? { plano } : null;
+}
+
+/** An untransformed, plain surface of W × H, where whole pixels may be written instead of drawn. */
+function superficiePlana(ctx: Superficie, W: number, H: number): boolean {
+  if (!umaPassada || SEM_FILTRO) return false;
+  if (ctx.canvas.width !== W || ctx.canvas.height !== H || !ctx.getTransform().isIdentity) return false;
+  return ctx.globalAlpha === 1 && ctx.globalCompositeOperation === 'source-over' && ctx.filter === 'none';
+}
+
+/** Whether the picture at `e`, zoomed `z` about the centre, covers the whole W × H surface. */
+function cobre(W: number, H: number, e: Colocacao, z: number): boolean {
+  const x = (v: number) => W / 2 + (v - W / 2) * z;
+  const y = (v: number) => H / 2 + (v - H / 2) * z;
+  return x(e.dx) <= 0 && y(e.dy) <= 0 && x(e.dx + e.w) >= W && y(e.dy + e.h) >= H;
 }
 
 /** A prepared frame at its own size, unzoomed and on whole pixels, put (and coloured) straight onto the surface. */
@@ -172,6 +181,12 @@ export function desenharQuadro(
   // A plain unprepared frame has nothing to write whole: it skips the surface checks.
   const plano = pixels || q.funcoes || q.tons.length > 0 ? planoDePixels(ctx, W, H, e, q) : null;
   if (pixels && plano && porPixels(ctx, pixels, e, q, plano.plano)) {
+    if (q.linhas) linhas(ctx, W, H, u);
+    return;
+  }
+  const direto = pixels && superficiePlana(ctx, W, H) && cobre(W, H, e, q.zoom) ? pintarPixelsDireto(pixels, W, H, e, q) : null;
+  if (direto) {
+    ctx.putImageData(direto, 0, 0);
     if (q.linhas) linhas(ctx, W, H, u);
     return;
   }

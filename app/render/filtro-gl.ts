@@ -159,6 +159,17 @@ export function nomeDaGPU(): string | null {
 /** Whether a WebGL renderer's name is a CPU emulation of a GPU. */
 export const emSoftware = (nome: string): boolean => /swiftshader|llvmpipe|softpipe|software/i.test(nome);
 
+let semGPU: boolean | undefined;
+
+/** Whether this engine draws without a GPU (no WebGL, or a CPU emulation of one); asked once. */
+export function desenhaSemGPU(): boolean {
+  if (semGPU === undefined) {
+    const nome = nomeDaGPU();
+    semGPU = nome === null || emSoftware(nome);
+  }
+  return semGPU;
+}
+
 function estagio(gl: WebGLRenderingContext, tipo: number, codigo: string): WebGLShader | null {
   const s = gl.createShader(tipo);
   if (!s) return null;

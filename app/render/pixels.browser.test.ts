@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Colocacao } from '../model/projeto';
-import { novoProjeto } from '../model/projeto';
+import { enquadrar, novoProjeto } from '../model/projeto';
 import { colorir, converter, planoDeCor } from './colorir';
+import { escalar, transformacao } from './escala';
 import { desenharQuadro, forcarFiltroDaSuperficie } from './desenho';
 import { filtroDoQuadro } from './modelos';
 import type { Pintura } from './modelos';
@@ -9,19 +10,24 @@ import { pixelsDe, prepararPixels, soltarPixels } from './pixels';
 import type { Pixels } from './pixels';
 import { diferenca } from './teste-de-desenho';
 
-// The test server serves the generated fixtures at /midia/<name>.
-let video: HTMLVideoElement;
+// The test server serves the generated fixtures at /midia/<name>: the upright speech video and its landscape twin.
+const videos: Record<string, HTMLVideoElement> = {};
+
+async function abrirVideo(nome: string): Promise<HTMLVideoElement> {
+  const v = document.createElement('video');
+  v.muted = true;
+  v.src = `/midia/${nome}`;
+  await new Promise<void>((ok, falha) => {
+    v.onloadeddata = () => ok();
+    v.onerror = () => falha(new Error(`${nome} não abriu`));
+  });
+  v.currentTime = 1.2;
+  await new Promise<void>((ok) => (v.onseeked = () => ok()));
+  return v;
+}
 
 beforeAll(async () => {
-  video = document.createElement('video');
-  video.muted = true;
-  video.src = '/midia/fala.mp4';
-  await new Promise<void>((ok, falha) => {
-    video.onloadeddata = () => ok();
-    video.onerror = () => falha(new Error('fala.mp4 não abriu'));
-  });
-  video.currentTime = 1.2;
-  await new Promise<void>((ok) => (video.onseeked = () => ok()));
+  for (const nome of ['fala.mp4', 'fala-deitada.mp4']) videos[nome] = await abrirVideo(nome);
 });
 
 afterEach(() => forcarFiltroDaSuperficie(false));
@@ -33,8 +39,8 @@ const pintura = (nome: string | null, extra: Partial<Pintura> = {}): Pintura => 
 });
 
 /** The frame drawn at W × H on black, from its prepared pixels or as the surface draws a decoded frame. */
-function desenhado(W: number, H: number, e: Colocacao, q: Pintura, preparado: boolean): Promise<Uint8ClampedArray> {
-  const quadro = new VideoFrame(video);
+function desenhado(W: number, H: number, e: Colocacao, q: Pintura, preparado: boolean, nome = 'fala.mp4'): Promise<Uint8ClampedArray> {
+  const quadro = new VideoFrame(videos[nome]);
   const pronto = preparado ? prepararPixels(quadro) : Promise.resolve();
   return pronto.then(() => {
     expect(pixelsDe(quadro) !== undefined).toBe(preparado);
@@ -54,27 +60,43 @@ function desenhado(W: number, H: number, e: Colocacao, q: Pintura, preparado: bo
 }
 
 describe('a decoded frame drawn from its prepared pixels', () => {
-  it.each<[string, number, number, Colocacao, Pintura]>([
+  const efeito = (efeito: string, extra: Partial<Pintura> = {}): Pintura => ({
+    ...filtroDoQuadro({ ...base, filtro: { nome: 'Vivo', forca: 1 } }, { ...base.trechos[0], efeito }, 0.3, 10, 0.5),
+    ...extra,
+  });
+  const deitado = enquadrar(960, 540, 540, 960, { x: 0.5, y: 0.5, zoom: 1 });
+  it.each<[string, number, number, Colocacao, Pintura, string?]>([
     ['at its own size, unfiltered', 540, 960, { dx: 0, dy: 0, w: 540, h: 960 }, pintura(null)],
     ['at its own size with a filter and its tone', 540, 960, { dx: 0, dy: 0, w: 540, h: 960 }, pintura('Quente')],
     ['cropped on whole pixels with a filter', 500, 900, { dx: -20, dy: -30, w: 540, h: 960 }, pintura('P&B')],
     ['at half size with a filter', 270, 480, { dx: 0, dy: 0, w: 270, h: 480 }, pintura('Frio')],
     ['zoomed, with scan lines', 540, 960, { dx: 0, dy: 0, w: 540, h: 960 }, pintura('Vivo', { zoom: 1.12, linhas: true })],
     ['with the glow of a blur', 540, 960, { dx: 0, dy: 0, w: 540, h: 960 }, pintura(null, { halo: 0.3 })],
-  ])('%s looks as the surface draws the frame', async (_, W, H, e, q) => {
-    const antes = await desenhado(W, H, e, q, false);
-    const { max, media } = diferenca(antes, await desenhado(W, H, e, q, true));
-    expect(max).toBeLessThanOrEqual(6);
+    ['a landscape source covering the frame', 540, 960, deitado, pintura('Quente'), 'fala-deitada.mp4'],
+    ['a landscape source, zoomed', 540, 960, deitado, pintura('Vivo', { zoom: 1.12 }), 'fala-deitada.mp4'],
+    ['"VHS": the small blur and the scan lines', 540, 960, { dx: 0, dy: 0, w: 540, h: 960 }, efeito('vhs')],
+    ['"VHS" on a zoomed clip, blurred with the picture past the edge', 540, 960, { dx: 0, dy: 0, w: 540, h: 960 }, efeito('vhs', { zoom: 1.12 })],
+    ['"Sonho": the glow, then a warm tone', 540, 960, { dx: 0, dy: 0, w: 540, h: 960 }, { ...efeito('sonho'), tons: [['#FF8A00', 0.16, 'soft-light']] }],
+    ['"Desfoque": the strong blur, grown 4 %', 540, 960, { dx: 0, dy: 0, w: 540, h: 960 }, efeito('desfoque')],
+  ])('%s looks as the surface draws the frame', async (_, W, H, e, q, nome) => {
+    const antes = await desenhado(W, H, e, q, false, nome);
+    const { max, media, longe } = diferenca(antes, await desenhado(W, H, e, q, true, nome), 6);
     expect(media).toBeLessThan(1);
+    // Where a scaled picture's sample point falls exactly on a sixteenth of a pixel, the surface's own rounding picks
+    // one side or the other, and a wide blur is worked out on a reduced picture: at a hard edge of the test pattern,
+    // or at the rim of a blur, that shows as more than a few levels, in a few pixels in a thousand.
+    const exato = e.w === W && e.h === H && q.zoom === 1 && q.halo === 0 && !q.funcoes.includes('blur');
+    if (exato) expect(max).toBeLessThanOrEqual(6);
+    else expect(longe).toBeLessThan(0.003);
   });
 
   it('keeps nothing for a closed frame, and forgets a released one', async () => {
-    const fechado = new VideoFrame(video);
+    const fechado = new VideoFrame(videos['fala.mp4']);
     fechado.close();
     await prepararPixels(fechado);
     expect(pixelsDe(fechado)).toBeUndefined();
 
-    const quadro = new VideoFrame(video);
+    const quadro = new VideoFrame(videos['fala.mp4']);
     await prepararPixels(quadro);
     const pixels = pixelsDe(quadro);
     expect([pixels?.width, pixels?.height]).toEqual([540, 960]);
@@ -127,7 +149,7 @@ describe('a 4:2:0 frame kept as its own planes', () => {
     ['a clamp its lines cannot follow', 'saturate(1.2) brightness(1.3)', []],
     ['no tables', 'contrast(1.2) grayscale(1)', []],
   ] as const)('is coloured with %s as the engine\'s RGB is', async (_, funcoes, tons) => {
-    const q = new VideoFrame(video);
+    const q = new VideoFrame(videos['fala.mp4']);
     await prepararPixels(q);
     const p = planosYUV(pixelsDe(q));
     expect(p).not.toBeNull();
@@ -169,6 +191,39 @@ describe('a 4:2:0 frame kept as its own planes', () => {
     const motor = await rgbaDoMotor(q);
     const pronto = plano ? colorir(new ImageData(motor, 21, 11), plano)!.data.slice() : motor;
     expect(diferenca(converter(p!, plano)!.data, girado(pronto, 21, 11, giro)).max).toBeLessThanOrEqual(plano ? 3 : 1);
+    soltarPixels(q);
+    q.close();
+  });
+
+  it.each([
+    [0, 1.12, 1080, 1920],
+    [90, 1.12, 1080, 1920],
+    [180, 1, 1080, 1920],
+    [270, 1.04, 1080, 1920],
+    [0, 1, 540, 960],
+  ] as const)('turned %i degrees and zoomed %f, is scaled onto %i × %i band by band as the surface scales the upright picture', async (giro, z, W, H) => {
+    // A source larger than one band, in both directions, so that bands, their even edges and the turn all count.
+    const [pw, ph] = giro % 180 ? [1280, 720] : [720, 1280];
+    const q = quadroSintetico('I420', pw, ph, { matrix: 'bt709', fullRange: false, primaries: 'bt709', transfer: 'bt709' });
+    await prepararPixels(q, giro);
+    const p = planosYUV(pixelsDe(q))!;
+    const reto = new ImageData(converter(p, null)!.data.slice(), p.width, p.height);
+    const e = enquadrar(p.width, p.height, W, H, { x: 0.5, y: 0.5, zoom: 1 });
+    const fonte = document.createElement('canvas');
+    [fonte.width, fonte.height] = [p.width, p.height];
+    fonte.getContext('2d')!.putImageData(reto, 0, 0);
+    const c = document.createElement('canvas');
+    [c.width, c.height] = [W, H];
+    const ctx = c.getContext('2d', { alpha: false })!;
+    ctx.translate(W / 2, H / 2);
+    ctx.scale(z, z);
+    ctx.translate(-W / 2, -H / 2);
+    ctx.drawImage(fonte, e.dx, e.dy, e.w, e.h);
+    const feito = escalar(p, W, H, transformacao(W, H, p.width, p.height, e, z), null)!;
+    // The pattern's levels jump from pixel to pixel, so a sixteenth apart in a sample point shows at once.
+    const { media, longe } = diferenca(ctx.getImageData(0, 0, W, H).data, feito.data, 6);
+    expect(media).toBeLessThan(1);
+    expect(longe).toBeLessThan(z === 1 && e.w === W ? 1e-9 : 0.05);
     soltarPixels(q);
     q.close();
   });

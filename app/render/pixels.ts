@@ -7,7 +7,7 @@
 
 import { podeColorir } from './colorir';
 import type { ConstantesYUV, PlanosYUV } from './colorir';
-import { emSoftware, nomeDaGPU } from './filtro-gl';
+import { desenhaSemGPU } from './filtro-gl';
 import type { Figura } from './filtro-gl';
 
 /** A prepared frame: RGBA from the engine, or the frame's own planes. */
@@ -49,17 +49,6 @@ export function constantesYUV(cor: VideoColorSpaceInit): ConstantesYUV | null {
   };
 }
 
-let semGPU: boolean | undefined;
-
-/** Whether this engine draws without a GPU, so that reading frames out pays. */
-function compensaPreparar(): boolean {
-  if (semGPU === undefined) {
-    const nome = nomeDaGPU();
-    semGPU = nome === null || emSoftware(nome);
-  }
-  return semGPU;
-}
-
 function buffer(n: number): Uint8Array<ArrayBuffer> {
   const i = livres.findIndex((b) => b.length === n);
   return i >= 0 ? livres.splice(i, 1)[0] : new Uint8Array(n);
@@ -75,7 +64,7 @@ function guardar(b: Uint8Array<ArrayBuffer>): void {
  * cannot be copied, is left to the usual drawing.
  */
 export async function prepararPixels(q: VideoFrame, giro = 0): Promise<void> {
-  if (prontos.has(q) || !compensaPreparar()) return;
+  if (prontos.has(q) || !desenhaSemGPU()) return;
   const posto = q as VideoFrame & { rotation?: number; flip?: boolean };
   if ((posto.rotation ?? 0) !== 0 || posto.flip) return;
   const { width, height } = q.visibleRect ?? { width: q.codedWidth, height: q.codedHeight };

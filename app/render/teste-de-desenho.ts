@@ -41,8 +41,8 @@ export function caixa(ctx: CanvasRenderingContext2D, teste: (d: Uint8ClampedArra
 /** Whether a pixel differs from the grey background. */
 export const foraDoFundo = (d: Uint8ClampedArray, k: number): boolean => !perto(d, k, CINZA, 3);
 
-/** How far two pictures are apart: the largest difference of a channel, the mean one, and the share above 2. */
-export function diferenca(a: Uint8ClampedArray, b: Uint8ClampedArray): { max: number; media: number; longe: number } {
+/** How far two pictures are apart: the largest difference of a channel, the mean one, and the share above `limite`. */
+export function diferenca(a: Uint8ClampedArray, b: Uint8ClampedArray, limite = 2): { max: number; media: number; longe: number } {
   let max = 0;
   let soma = 0;
   let longe = 0;
@@ -50,7 +50,7 @@ export function diferenca(a: Uint8ClampedArray, b: Uint8ClampedArray): { max: nu
     const d = Math.abs(a[i] - b[i]);
     max = Math.max(max, d);
     soma += d;
-    if (d > 2) longe++;
+    if (d > limite) longe++;
   }
   return { max, media: soma / a.length, longe: longe / a.length };
 }

@@ -3,6 +3,7 @@
 
 import { aoMudar, atualizar } from '../account/conta';
 import { carregarFontes } from '../render/fontes';
+import { desenhaSemGPU } from '../render/filtro-gl';
 import { ligarAtalhos } from './atalhos';
 import './barras';
 import './painel';
@@ -35,6 +36,9 @@ function salvarAoSair(): void {
 }
 
 async function iniciar(): Promise<void> {
+  // Without a GPU every frame of the window is composited in software; the look leaves out what would repaint it
+  // all the time.
+  document.documentElement.classList.toggle('sem-gpu', desenhaSemGPU());
   seguirLayout();
   salvarAoSair();
   ligarAtalhos();

@@ -179,10 +179,12 @@ export async function trabalho<T>(
     cancelar ? h('div', { class: 'acoes' }, cancelar) : null,
   );
   travarModal();
+  // A long job reports far more often than the screen shows a change: only a new text or width is laid out again.
   const progresso: Progresso = (texto, fracao) => {
     if (controle.signal.aborted) return;
-    if (texto) status.textContent = texto;
-    if (typeof fracao === 'number') cheia.style.width = `${Math.round(fracao * 100)}%`;
+    if (texto && status.textContent !== texto) status.textContent = texto;
+    const largura = typeof fracao === 'number' ? `${Math.round(fracao * 100)}%` : null;
+    if (largura && cheia.style.width !== largura) cheia.style.width = largura;
   };
   try {
     return await fn(progresso, caixa, controle.signal);

@@ -41,6 +41,16 @@ export interface Mantido {
   fim: number;
 }
 
+/** Seconds, one decimal, of the run's parts. */
+export interface DuracaoDasEtapas {
+  corte: number;
+  legenda: number;
+  exportacao: number;
+}
+
+/** The seconds since `desde`, with one decimal. */
+const segundosDesde = (desde: number) => Math.round((performance.now() - desde) / 100) / 10;
+
 /** The report of a full run. */
 export interface Relatorio {
   ok: boolean;
@@ -54,6 +64,8 @@ export interface Relatorio {
   /** What the silence cut kept and the words with their times, to audit or reuse the cut. */
   mantidos: Mantido[];
   tempos: { texto: string; inicio: number; fim: number }[];
+  /** Seconds each part of the run took: the sound's analysis and the cut, the captions, the export. */
+  duracaoDasEtapas: DuracaoDasEtapas;
   modelo: string;
   srt: number;
   saida: Arquivo;
@@ -87,10 +99,16 @@ async function cofreFunciona(): Promise<boolean> {
 }
 
 /** The run's steps on the editor's current project, which `rodar` clears afterwards. */
-async function editarEExportar(p: Projeto, m: string, o: ReturnType<typeof opcoesDaRodada>, prog: Progresso, mantidos: Mantido[]): Promise<Arquivo> {
+async function editarEExportar(
+  p: Projeto, m: string, o: ReturnType<typeof opcoesDaRodada>, prog: Progresso, mantidos: Mantido[], etapas: DuracaoDasEtapas,
+): Promise<Arquivo> {
+  let desde = performance.now();
   if (p.midias[m].temAudio) cortarFala(p, m, await analisarAudio(urlDaMidia(m)), o.ritmo);
   mantidos.push(...p.trechos.map((c) => ({ midia: c.midia, inicio: c.inicio, fim: c.fim })));
+  etapas.corte = segundosDesde(desde);
+  desde = performance.now();
   if (o.legenda) await transcreverMidia(m, prog);
+  etapas.legenda = segundosDesde(desde);
   aplicarModelo(p, MODELOS[0]);
   const [c1, c2, c3] = p.trechos;
   c1.efeito = 'sonho';
@@ -108,7 +126,9 @@ async function editarEExportar(p: Projeto, m: string, o: ReturnType<typeof opcoe
     camada.duracao = duracao(p);
     p.camadas = [camada];
   }
+  desde = performance.now();
   const saida = await exportarPara(p, prog);
+  etapas.exportacao = segundosDesde(desde);
   if (o.srt && o.legenda) await salvarSrt(p);
   return saida;
 }
@@ -128,7 +148,8 @@ export async function rodar(m: string, nome: string, opcoes?: OpcoesDaRodada): P
   try {
     const duracaoAntes = duracao(p);
     const mantidos: Mantido[] = [];
-    const saida = await editarEExportar(p, m, o, prog, mantidos);
+    const duracaoDasEtapas: DuracaoDasEtapas = { corte: 0, legenda: 0, exportacao: 0 };
+    const saida = await editarEExportar(p, m, o, prog, mantidos, duracaoDasEtapas);
     const cofre = await cofreFunciona();
     const { versao } = (await chamar('info')) as { versao: string };
     return {
@@ -142,10 +163,11 @@ export async function rodar(m: string, nome: string, opcoes?: OpcoesDaRodada): P
       palavras: p.palavras.map((w) => w.texto).join(' '),
       mantidos,
       tempos: p.palavras.map(({ texto, inicio, fim }) => ({ texto, inicio, fim })),
+      duracaoDasEtapas,
       modelo: p.modelo ?? '',
       srt: srt(p).split('\n').length,
       saida,
-      segundos: Math.round((performance.now() - inicio) / 100) / 10,
+      segundos: segundosDesde(inicio),
       etapas,
     };
   } finally {
