@@ -11,11 +11,13 @@ describe('./vintra auto arguments', () => {
       ritmo: 'dinamico',
       legenda: true,
       velocidade: false,
+      camada: null,
     });
   });
 
   it('reads every option', () => {
-    expect(lerOpcoes(['--idioma', 'en', 'v.mp4', '--saida', '/tmp/x.mp4', '--sem-legenda', '--velocidade', '--formato', '1:1', '--ritmo', 'intenso'], '/c')).toEqual({
+    const args = ['--idioma', 'en', 'v.mp4', '--saida', '/tmp/x.mp4', '--sem-legenda', '--velocidade', '--formato', '1:1', '--ritmo', 'intenso', '--camada', 'recorte:fundos/a:b.mp4'];
+    expect(lerOpcoes(args, '/c')).toEqual({
       video: '/c/v.mp4',
       saida: '/tmp/x.mp4',
       idioma: 'en',
@@ -23,6 +25,7 @@ describe('./vintra auto arguments', () => {
       ritmo: 'intenso',
       legenda: false,
       velocidade: true,
+      camada: { arranjo: 'recorte', video: '/c/fundos/a:b.mp4' },
     });
   });
 
@@ -36,6 +39,11 @@ describe('./vintra auto arguments', () => {
     [['a.mp4', '--saida'], '--saida precisa do nome do arquivo.'],
     [['a.mp4', '--saida', 'b.mov'], '--saida deve terminar em .mp4.'],
     [['a.mp4', '--saida', 'a.mp4'], '--saida não pode ser o próprio vídeo.'],
+    [['a.mp4', '--camada'], '--camada deve ser ARRANJO:VIDEO, com ARRANJO janela, react, cima, lado, recorte, tela.'],
+    [['a.mp4', '--camada', 'fundo.mp4'], '--camada deve ser ARRANJO:VIDEO'],
+    [['a.mp4', '--camada', 'recorte:'], '--camada deve ser ARRANJO:VIDEO'],
+    [['a.mp4', '--camada', 'verde:fundo.mp4'], '--camada: o arranjo deve ser janela, react, cima, lado, recorte, tela.'],
+    [['a.mp4', '--camada', 'janela:b.mp4', '--saida', 'b.mp4'], '--saida não pode ser o vídeo da camada.'],
   ])('%j fails with "%s"', (args, mensagem) => {
     expect(() => lerOpcoes(args, '/c')).toThrow(mensagem);
   });

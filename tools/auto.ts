@@ -33,7 +33,9 @@ async function noNavegador<T>(navegador: Browser, oQue: string, passo: () => Pro
 }
 
 async function rodar(o: OpcoesDoAuto): Promise<void> {
-  if (!existsSync(o.video) || !statSync(o.video).isFile()) throw new Error(`não achei o vídeo ${o.video}.`);
+  for (const video of [o.video, o.camada?.video]) {
+    if (video !== undefined && (!existsSync(video) || !statSync(video).isFile())) throw new Error(`não achei o vídeo ${video}.`);
+  }
   const navegador = acharNavegador();
   if (!navegador) throw new Error('nenhum navegador Chromium encontrado (instale o pacote chromium ou defina CHROMIUM_PATH).');
 
@@ -65,6 +67,9 @@ async function rodar(o: OpcoesDoAuto): Promise<void> {
       throw new Error(`não consegui abrir o navegador ${navegador}.`);
     });
     const id = await midias.registrar({ caminho: o.video, nome: basename(o.video) });
+    const camada = o.camada
+      ? { id: await midias.registrar({ caminho: o.camada.video, nome: basename(o.camada.video) }), nome: basename(o.camada.video), arranjo: o.camada.arranjo }
+      : null;
     const aberto = navegadorAberto;
     const pagina = await noNavegador(aberto, 'abrir a página do Vintra', async () => {
       const aberta = await aberto.newPage();
@@ -73,7 +78,7 @@ async function rodar(o: OpcoesDoAuto): Promise<void> {
       await aberta.waitForFunction(() => 'vintraTeste' in globalThis, null, { timeout: 60_000 });
       return aberta;
     });
-    const opcoes = { legenda: o.legenda, velocidade: o.velocidade, idioma: o.idioma, formato: o.formato, ritmo: o.ritmo, srt: o.legenda };
+    const opcoes = { legenda: o.legenda, velocidade: o.velocidade, idioma: o.idioma, formato: o.formato, ritmo: o.ritmo, srt: o.legenda, camada };
     const r = await noNavegador(aberto, 'editar o vídeo', () => pagina.evaluate(
       async ([id, nome, opcoes]) => {
         const teste = (globalThis as unknown as { vintraTeste: { rodar(...a: unknown[]): Promise<unknown> } }).vintraTeste;

@@ -281,11 +281,27 @@ async function retrato(): Promise<void> {
   ));
 }
 
+/**
+ * The same person in a landscape video: the astronaut (flag and shuttle cropped away) on a plain wall 960 × 540,
+ * her middle at a third of the width, so that a centred 9:16 crop would cut her in half.
+ */
+async function deitado(): Promise<void> {
+  const dur = String(await duracaoDaFala());
+  await fazer('deitado.mp4', ['foto-astronauta.png', 'fala-48k.wav'], (d) => ffmpeg(
+    '-loop', '1', '-framerate', '30', '-i', join(PASTA, 'foto-astronauta.png'), '-i', join(PASTA, 'fala-48k.wav'),
+    '-filter_complex', `color=c=${PAREDE}:s=960x540:r=30[f];[0:v]crop=350:512:20:0,scale=370:540[p];[f][p]overlay=110:0:shortest=1,format=yuv420p[v]`,
+    '-map', '[v]', '-map', '1:a', ...h264, ...aac(2), ...inicioRapido, '-t', dur, d,
+  ));
+}
+
+/** The wall behind the person of deitado.mp4. */
+export const PAREDE = '0x4A5560';
+
 export async function gerarFixtures(opcoes: { bench?: boolean } = {}): Promise<void> {
   await mkdir(PASTA, { recursive: true });
   await fala();
   const fotografias = fotos(PASTA);
-  await Promise.all([...(await tarefas(opcoes.bench ?? false)), fotografias, fotografias.then(retrato)]);
+  await Promise.all([...(await tarefas(opcoes.bench ?? false)), fotografias, fotografias.then(retrato), fotografias.then(deitado)]);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {

@@ -10,7 +10,10 @@ const N = L * L;
 /** A worker that owes masks and answers nothing for this long is taken as stopped (a mask takes milliseconds). */
 const ESPERA = 20_000;
 
-const falhou = (erro: string) => new Error(`Não consegui recortar a pessoa (${erro}).`);
+/** The error of a failed mask, with the text of what failed. */
+export const falhou = (erro: string) => new Error(`Não consegui recortar a pessoa (${erro}).`);
+/** What a worker that stopped answering is said to have done. */
+export const PAROU = 'o processo do recorte parou de responder';
 const texto = (e: unknown) => (e instanceof Error && e.message ? e.message : String(e));
 
 interface Espera {
@@ -48,7 +51,7 @@ function quebrar(w: Worker, erro: string): void {
 /** Restarted by every answer and by a request made while nothing was owed. */
 function vigiar(w: Worker): void {
   clearTimeout(relogio);
-  relogio = pedidos.size > 0 ? setTimeout(() => quebrar(w, 'o processo do recorte parou de responder'), ESPERA) : undefined;
+  relogio = pedidos.size > 0 ? setTimeout(() => quebrar(w, PAROU), ESPERA) : undefined;
 }
 
 function responder(w: Worker, r: RespostaDeMascara): void {
@@ -73,8 +76,8 @@ function iniciar(): Worker {
   return w;
 }
 
-/** The model input of `img` stretched to L × L: the red plane, then the green, then the blue, each 0 to 1. */
-function amostrar(img: Figura): Float32Array {
+/** The model input of `img` as it is now, stretched to L × L: the red plane, then the green, then the blue, each 0 to 1. */
+export function amostrar(img: Figura): Float32Array {
   amostra ??= contexto(L, L, { willReadFrequently: true });
   amostra.clearRect(0, 0, L, L);
   // The surface's plain bilinear resampling, as the model's own runtime samples its input on the GPU.
@@ -89,12 +92,10 @@ function amostrar(img: Figura): Float32Array {
   return x;
 }
 
-/** The person mask of `img` as it is now: L × L values, 0 background to 1 person. */
-export function mascara(img: Figura): Promise<Float32Array> {
-  let x: Float32Array;
+/** The person mask of the model input `x` (made by `amostrar`, here or in another thread); its storage is taken. */
+export function mascaraDaAmostra(x: Float32Array): Promise<Float32Array> {
   let w: Worker;
   try {
-    x = amostrar(img);
     w = iniciar();
   } catch (e) {
     return Promise.reject(falhou(texto(e)));
@@ -106,6 +107,17 @@ export function mascara(img: Figura): Promise<Float32Array> {
     const pedido: PedidoDeMascara = { id, x };
     w.postMessage(pedido, { transfer: [x.buffer] });
   });
+}
+
+/** The person mask of `img` as it is now: L × L values, 0 background to 1 person. */
+export function mascara(img: Figura): Promise<Float32Array> {
+  let x: Float32Array;
+  try {
+    x = amostrar(img);
+  } catch (e) {
+    return Promise.reject(falhou(texto(e)));
+  }
+  return mascaraDaAmostra(x);
 }
 
 /** A raw person value made firm for the cut edge: the smoothstep between 0.25 and 0.75. */

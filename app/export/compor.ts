@@ -1,6 +1,7 @@
 // One output frame from its decoded pictures, drawn by the frame composition; the same code runs in the drawing
 // workers and, where there are none, on the page.
 
+import { recortar } from '../cutout/recorte';
 import { legendas } from '../model/legendas';
 import type { Colocacao, Projeto } from '../model/projeto';
 import { comporCamada, desenharCamadas, desenharQuadro, remendosDoQuadro } from '../render/desenho';
@@ -41,11 +42,16 @@ export interface Pedido {
 /** What a drawing worker is told. */
 export type ParaODesenhista =
   | { tipo: 'iniciar'; p: Projeto; W: number; H: number; fontes: string }
-  | { tipo: 'desenhar'; pedido: Pedido };
+  | { tipo: 'desenhar'; pedido: Pedido }
+  | { tipo: 'mascara'; k: number; alfa: Float32Array };
 
-/** What a drawing worker answers: a finished frame stamped k / FPS, or why frame k failed. */
+/**
+ * What a drawing worker answers: a finished frame stamped k / FPS, the model input of frame k's own picture whose
+ * person mask it waits for, or why frame k failed.
+ */
 export type DoDesenhista =
   | { tipo: 'pronto'; k: number; quadro: VideoFrame }
+  | { tipo: 'amostra'; k: number; x: Float32Array }
   | { tipo: 'erro'; k: number | null; mensagem: string };
 
 /** Reads the request's pictures out of their frames, upright, ahead of drawing, which then costs far less. */
@@ -85,8 +91,11 @@ export function contexto(c: Tela): Superficie {
   return ctx;
 }
 
-/** Draws frames of the project `p` at W × H, reusing its surfaces. */
-export function compositor(p: Projeto, W: number, H: number) {
+/** The person mask of frame k's own picture, for a green-screen layer. */
+export type Mascarar = (voce: Figura, k: number) => Promise<Float32Array>;
+
+/** Draws frames of the project `p` at W × H, reusing its surfaces; `mascarar` gives green-screen frames their masks. */
+export function compositor(p: Projeto, W: number, H: number, mascarar: Mascarar) {
   const telas = legendas(p);
   const saida = novaTela(W, H);
   const ctx = contexto(saida);
@@ -118,7 +127,7 @@ export function compositor(p: Projeto, W: number, H: number) {
   }
 
   /** Draws the request and answers the output as a frame stamped k / FPS; the request's pictures are left open. */
-  function desenhar(pedido: Pedido): VideoFrame {
+  async function desenhar(pedido: Pedido): Promise<VideoFrame> {
     const T = pedido.k / FPS;
     const camada = pedido.camada === null ? undefined : p.camadas?.[pedido.camada];
     if (camada && !voce) voce = contexto(novaTela(W, H));
@@ -136,8 +145,9 @@ export function compositor(p: Projeto, W: number, H: number) {
     }
     if (camada && voce) {
       const o = pedido.outro;
-      // The green-screen cutout comes later: until then the own video is not drawn there and only the other media shows.
-      const recorte = camada.arranjo === 'recorte' ? () => null : null;
+      // Every green-screen frame waits for its own mask, so the cut never lags the picture.
+      const alfa = camada.arranjo === 'recorte' ? await mascarar(voce.canvas, pedido.k) : null;
+      const recorte = alfa ? (figura: Figura) => recortar(figura, W, H, alfa) : null;
       comporCamada(ctx, W, H, camada, voce.canvas, o ? { img: endireitar(o, o.w, o.h), w: o.w, h: o.h } : null, recorte);
     }
     desenharCamadas(ctx, W, H, p, T, { telas });

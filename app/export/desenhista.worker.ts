@@ -1,6 +1,7 @@
 // A drawing worker of the export: draws the frames it is sent with the frame composition on its own surface and
 // hands each one back as a frame of its own, in the order they came.
 
+import { amostrar } from '../cutout/recorte';
 import { prepararRemendos } from '../render/desenho';
 import { carregarFontes } from '../render/fontes';
 import { compositor, fecharPedido, prepararPedido, type DoDesenhista, type ParaODesenhista } from './compor';
@@ -11,12 +12,18 @@ const eu = self as unknown as {
 };
 let desenhar: ReturnType<typeof compositor> | null = null;
 let pronto: Promise<void> = Promise.resolve();
+/** Frames waiting for their person mask from the page, which runs the model. */
+const mascaras = new Map<number, (alfa: Float32Array) => void>();
 
 const responder = (m: DoDesenhista, passar: Transferable[] = []) => eu.postMessage(m, passar);
 const mensagem = (erro: unknown) => (erro instanceof Error ? erro.message : String(erro));
 
 async function iniciar(m: Extract<ParaODesenhista, { tipo: 'iniciar' }>): Promise<void> {
-  desenhar = compositor(m.p, m.W, m.H);
+  desenhar = compositor(m.p, m.W, m.H, (voce, k) => new Promise((ok) => {
+    mascaras.set(k, ok);
+    const x = amostrar(voce);
+    responder({ tipo: 'amostra', k, x }, [x.buffer]);
+  }));
   // A font that does not load leaves its fallback family, as on the page. The page has already opened the patch
   // pictures once, so a broken one has ended the export there with its own message.
   await Promise.all([
@@ -32,13 +39,18 @@ eu.onmessage = (evento) => {
     pronto = iniciar(m).catch((erro: unknown) => responder({ tipo: 'erro', k: null, mensagem: mensagem(erro) }));
     return;
   }
+  if (m.tipo === 'mascara') {
+    mascaras.get(m.k)?.(m.alfa);
+    mascaras.delete(m.k);
+    return;
+  }
   const { pedido } = m;
   // Frames are drawn in arrival order: each waits for the start and for its own pixels, then draws without yielding.
   pronto = pronto.then(async () => {
     try {
       if (!desenhar) throw new Error('desenhista sem projeto');
       await prepararPedido(pedido);
-      const quadro = desenhar(pedido);
+      const quadro = await desenhar(pedido);
       responder({ tipo: 'pronto', k: pedido.k, quadro }, [quadro]);
     } catch (erro) {
       responder({ tipo: 'erro', k: pedido.k, mensagem: mensagem(erro) });

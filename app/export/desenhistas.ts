@@ -1,6 +1,7 @@
 // The export's frames drawn in parallel: a few workers each run the frame composition on their own surface;
 // frames come back as they are finished and are taken in order by the caller.
 
+import { amostrar, mascaraDaAmostra } from '../cutout/recorte';
 import type { Projeto } from '../model/projeto';
 import { compositor, fecharPedido, prepararPedido, quadrosDoPedido, type DoDesenhista, type ParaODesenhista, type Pedido } from './compor';
 
@@ -29,7 +30,12 @@ export interface OpcoesDosDesenhistas {
   criar?: () => Worker;
   /** Milliseconds without an answer, while frames are owed, after which a worker counts as dead. */
   espera?: number;
+  /** The person mask of a model input, for green-screen frames; its failure fails the export with its message. */
+  mascara?: PedirMascara;
 }
+
+/** The person mask of a model input made by `amostrar`. */
+export type PedirMascara = (x: Float32Array) => Promise<Float32Array>;
 
 const criarDesenhista = () => new Worker(new URL('./desenhista.worker.ts', import.meta.url), { type: 'module' });
 
@@ -39,7 +45,7 @@ interface Espera {
 }
 
 /** One worker and the frames it owes. */
-function desenhista(criar: () => Worker, espera: number, inicio: ParaODesenhista, aoQuebrar: (e: Error) => void) {
+function desenhista(criar: () => Worker, espera: number, mascara: PedirMascara, inicio: ParaODesenhista, aoQuebrar: (e: Error) => void) {
   const w = criar();
   const devidos = new Map<number, Espera>();
   let quebrado: Error | null = null;
@@ -63,6 +69,17 @@ function desenhista(criar: () => Worker, espera: number, inicio: ParaODesenhista
   };
   w.onmessage = (evento: MessageEvent<DoDesenhista>) => {
     const m = evento.data;
+    if (m.tipo === 'amostra') {
+      // The worker waits on the model, not the other way round: no clock runs on it meanwhile.
+      clearTimeout(relogio);
+      const { k } = m;
+      mascara(m.x).then((alfa) => {
+        if (quebrado) return;
+        vigiar();
+        w.postMessage({ tipo: 'mascara', k, alfa } satisfies ParaODesenhista, [alfa.buffer]);
+      }, (erro: unknown) => quebrar(erro instanceof Error ? erro : new Error(String(erro))));
+      return;
+    }
     const devido = m.k === null ? undefined : devidos.get(m.k);
     if (m.tipo === 'pronto') {
       if (!devido) {
@@ -113,7 +130,8 @@ function desenhista(criar: () => Worker, espera: number, inicio: ParaODesenhista
 
 /** Workers that draw the frames of `p` at W × H; a failing worker fails every outstanding and later frame. */
 export function abrirDesenhistas(
-  p: Projeto, W: number, H: number, { quantos, fontes, criar = criarDesenhista, espera = ESPERA }: OpcoesDosDesenhistas,
+  p: Projeto, W: number, H: number,
+  { quantos, fontes, criar = criarDesenhista, espera = ESPERA, mascara = mascaraDaAmostra }: OpcoesDosDesenhistas,
 ): Desenhistas {
   let erro: Error | null = null;
   const inicio: ParaODesenhista = { tipo: 'iniciar', p, W, H, fontes };
@@ -123,7 +141,7 @@ export function abrirDesenhistas(
     erro = e;
     for (const d of todos) d.fechar();
   };
-  for (let i = 0; i < Math.max(1, quantos); i++) todos.push(desenhista(criar, espera, inicio, aoQuebrar));
+  for (let i = 0; i < Math.max(1, quantos); i++) todos.push(desenhista(criar, espera, mascara, inicio, aoQuebrar));
   return {
     capacidade: todos.length * POR_DESENHISTA,
     desenhar(pedido) {
@@ -142,14 +160,14 @@ export function abrirDesenhistas(
 }
 
 /** The same drawing on the page, one frame at a time, where workers cannot draw. */
-export function desenharNaPagina(p: Projeto, W: number, H: number): Desenhistas {
-  const desenhar = compositor(p, W, H);
+export function desenharNaPagina(p: Projeto, W: number, H: number, mascara: PedirMascara = mascaraDaAmostra): Desenhistas {
+  const desenhar = compositor(p, W, H, (voce) => mascara(amostrar(voce)));
   return {
     capacidade: 1,
     async desenhar(pedido) {
       try {
         await prepararPedido(pedido);
-        return desenhar(pedido);
+        return await desenhar(pedido);
       } catch (erro) {
         throw erro instanceof Error ? erro : new Error(QUEBROU);
       } finally {

@@ -20,6 +20,7 @@ import { mixagem, SR } from './mixar';
 import { esteira, type Esteira } from './esteira';
 import { codificador, configuracao, juntador, quantosCodificadores, TRECHO, trechoDe } from './codificadores';
 import { ate, cancelada, comPrazo, vigiar } from './prazo';
+import { falhou as falhaDoRecorte, mascaraDaAmostra, PAROU } from '../cutout/recorte';
 
 /** H.264 at level 4.0 (which covers 1080p), best profile first: High, Main, Baseline. */
 const PERFIS = ['avc1.640028', 'avc1.4d0028', 'avc1.420028'] as const;
@@ -63,6 +64,8 @@ const CODIFICACAO = 90000;
 const MIXAGEM = 60000;
 /** A drawn frame: the drawing workers give up on a silent worker well before this. */
 const DESENHO = 30000;
+/** A person mask, the model's opening included; within a drawn frame's deadline, since the frame waits on it. */
+const MASCARA = 15000;
 /**
  * Decoded source pictures in flight at once, in bytes: each costs about three times its size by the time it is
  * drawn (the decoder's copy, the worker's planes, the pool), so a 4K source keeps two or three, a 1080p one ten.
@@ -448,9 +451,10 @@ export async function exportar(p: Projeto, { saida, escrever, progresso, fontes,
     // A layer's frames come in one ordered list, so its frames are all drawn in the first line's turn.
     const quantas = leitores.size > 0 ? 1 : trilhas;
 
+    const mascara = (x: Float32Array) => comPrazo(mascaraDaAmostra(x), MASCARA, falhaDoRecorte(PAROU).message, parar.signal);
     const desenhistas: Desenhistas = typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined'
-      ? abrirDesenhistas(p, W, H, { quantos: quantosDesenhistas(), fontes: fontes ?? new URL('fontes/', location.href).href })
-      : desenharNaPagina(p, W, H);
+      ? abrirDesenhistas(p, W, H, { quantos: quantosDesenhistas(), fontes: fontes ?? new URL('fontes/', location.href).href, mascara })
+      : desenharNaPagina(p, W, H, mascara);
     abertos.push(desenhistas);
     const capacidade = Math.max(1, Math.floor(desenhistas.capacidade / quantas));
     for (let j = 0; j < quantas; j++) filas.push(esteira<NaFila>((n, bytes) => n > capacidade || bytes > EM_VOO / quantas));

@@ -9,7 +9,9 @@ import {
   type Camada, type Intervalo, type Musica, type Projeto, type Texto, type Trecho,
 } from '../model/projeto';
 import type { Caixa } from '../model/regiao';
+import { mascara, recortar } from '../cutout/recorte';
 import { comporCamada, desenharCamadas, desenharQuadro, remendosDoQuadro } from '../render/desenho';
+import type { Figura } from '../render/filtro-gl';
 import type { Pintura } from '../render/modelos';
 import { filtroDoQuadro } from '../render/modelos';
 import { lim } from '../render/movimento';
@@ -197,6 +199,10 @@ export class Previa {
   falas: Intervalo[] = [];
   comecos: number[] = [];
   semQuadro = false;
+  /** The latest person mask that arrived, the instant it was asked for, and whether a request is outstanding. */
+  alfa: Float32Array | null = null;
+  alfaT = -1;
+  pedindoMascara = false;
 
   private readonly op: OpcoesDaPrevia;
   private readonly vctx: CanvasRenderingContext2D;
@@ -375,6 +381,7 @@ export class Previa {
     alvo.fillRect(0, 0, W, H);
     const f = tempoNaFonte(p, t);
     const v = f ? this.videos.get(f.midia) : undefined;
+    const temProprio = !!f && temQuadro(v);
     if (f && temQuadro(v)) {
       const c = p.trechos[f.i];
       const e = enquadrar(v.videoWidth, v.videoHeight, W, H, p.enquadramento);
@@ -384,12 +391,37 @@ export class Previa {
     if (agora) {
       const o = this.camadas.get(agora.c.midia);
       const outro = temQuadro(o) ? { img: o, w: o.videoWidth, h: o.videoHeight } : null;
-      // The person cutout has no mask yet, so the green-screen arrangement shows only the other media.
-      const recorte = agora.c.arranjo === 'recorte' ? () => null : null;
+      let recorte: ((voce: Figura) => Figura | null) | null = null;
+      if (agora.c.arranjo === 'recorte') {
+        // A mask of a frame not drawn yet would be of black.
+        if (temProprio) this.pedirMascara();
+        // Until the first mask arrives only the other media shows.
+        recorte = (voce) => (this.alfa ? recortar(voce, W, H, this.alfa) : null);
+      }
       comporCamada(this.ctx, W, H, agora.c, this.voce, outro, recorte);
       if (this.selecionado === agora.c.id) this.marcarJanela(agora.c, outro ? outro.w / outro.h : 9 / 16);
     }
     desenharCamadas(this.ctx, W, H, p, t, { telas: this.telas, selecionado: this.selecionado });
+  }
+
+  /**
+   * One mask request at a time for the own frame just drawn into `voce`; while paused, one per instant shown. The
+   * latest mask that arrived cuts every frame until a newer one comes.
+   */
+  pedirMascara(): void {
+    if (this.pedindoMascara || (!this.tocando && this.alfaT === this.t)) return;
+    this.pedindoMascara = true;
+    const t = this.t;
+    mascara(this.voce).then(
+      (alfa) => {
+        this.alfa = alfa;
+      },
+      (erro: unknown) => console.warn('recorte na prévia:', erro instanceof Error ? erro.message : erro),
+    ).finally(() => {
+      this.alfaT = t;
+      this.pedindoMascara = false;
+      if (!this.tocando && !this.fim.signal.aborted) this.desenhar();
+    });
   }
 
   /** The window box of layer `c` in the visible surface's pixels, or null when its arrangement has no window. */

@@ -1,4 +1,5 @@
 // The long commands that listen to the video: the silence cut, the captions and the automatic edit.
+import { enquadrarNaPessoa } from '../cutout/pessoa';
 import { analisarAudio, type Analise } from '../host/midia';
 import { ao, chamar, urlDaMidia } from '../host/nativo';
 import { ENCAIXE, fala, RITMOS, type NomeDoRitmo } from '../model/fala';
@@ -116,6 +117,18 @@ export async function transcreverMidia(m: string, prog: Progresso): Promise<void
   }
 }
 
+/**
+ * Frames a landscape video on its person. A model that fails leaves the framing as it was: the edit does not
+ * depend on it, and the failure goes to the log.
+ */
+export async function focarNaPessoa(p: Projeto, prog: Progresso): Promise<void> {
+  try {
+    await enquadrarNaPessoa(p, (f) => prog('Procurando a pessoa no vídeo…', f));
+  } catch (erro) {
+    console.warn('enquadramento na pessoa:', erro instanceof Error ? erro.message : erro);
+  }
+}
+
 /** Runs the steps of a job on the current record; when one fails the record goes back to the snapshot. */
 async function ouVolta(passos: () => Promise<void>): Promise<string> {
   const snapshot = foto();
@@ -178,6 +191,7 @@ export async function automatico(modelo?: Modelo | null): Promise<boolean> {
         cortarFala(atual(), m, await analisarAudio(urlDaMidia(m), (f) => prog('Cortando os silêncios…', 0.1 * f)), ritmo);
         await transcreverMidia(m, prog);
       }
+      await focarNaPessoa(atual(), prog);
     });
     const p = atual();
     if (modelo) aplicarModelo(p, modelo);

@@ -5,10 +5,10 @@ import { novaCamada as camadaNova } from '../model/camadas';
 import { apagarProjeto, listarProjetos } from '../model/guardar';
 import { srt } from '../model/legendas';
 import { RITMOS, type NomeDoRitmo } from '../model/fala';
-import { cortar, duracao, FORMATOS, novoProjeto, porVelocidade, type ArranjoDeCamada, type Formato, type Idioma, type Midia, type Projeto } from '../model/projeto';
+import { cortar, duracao, FORMATOS, novoProjeto, porVelocidade, type ArranjoDeCamada, type Enquadramento, type Formato, type Idioma, type Midia, type Projeto } from '../model/projeto';
 import { estiloPadrao } from '../render/estilos';
 import { aplicarModelo, MODELOS } from '../render/modelos';
-import { cortarFala, transcreverMidia } from './automatico';
+import { cortarFala, focarNaPessoa, transcreverMidia } from './automatico';
 import { cancelarSalvar, celular, comecar, estado, foto, soltarEditor, telas } from './estado';
 import type { Selecao } from '../timeline/geometria';
 import { desenharBarras } from './barras';
@@ -67,6 +67,8 @@ export interface Relatorio {
   /** Seconds each part of the run took: the sound's analysis and the cut, the captions, the export. */
   duracaoDasEtapas: DuracaoDasEtapas;
   modelo: string;
+  /** Where the picture is framed: the person's place in a landscape video, else the middle. */
+  enquadramento: Enquadramento;
   srt: number;
   saida: Arquivo;
   segundos: number;
@@ -105,6 +107,7 @@ async function editarEExportar(
   let desde = performance.now();
   if (p.midias[m].temAudio) cortarFala(p, m, await analisarAudio(urlDaMidia(m)), o.ritmo);
   mantidos.push(...p.trechos.map((c) => ({ midia: c.midia, inicio: c.inicio, fim: c.fim })));
+  await focarNaPessoa(p, prog);
   etapas.corte = segundosDesde(desde);
   desde = performance.now();
   if (o.legenda) await transcreverMidia(m, prog);
@@ -165,6 +168,7 @@ export async function rodar(m: string, nome: string, opcoes?: OpcoesDaRodada): P
       tempos: p.palavras.map(({ texto, inicio, fim }) => ({ texto, inicio, fim })),
       duracaoDasEtapas,
       modelo: p.modelo ?? '',
+      enquadramento: p.enquadramento,
       srt: srt(p).split('\n').length,
       saida,
       segundos: segundosDesde(inicio),
