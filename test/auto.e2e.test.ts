@@ -7,6 +7,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fala, JANELA, limiar, RITMOS } from '../app/model/fala';
 import { duracao, duracaoDoTrecho, inicios, manterSo, novoProjeto, porVelocidade, type Intervalo, type Projeto } from '../app/model/projeto';
+import { PAREDE } from '../tools/fixtures';
 import { construirPrograma } from './abrir';
 import { decodificar, distancia, juntarSemFade, mono, niveis, saltosEm, SR, tomMediano } from './som';
 
@@ -63,6 +64,32 @@ interface Relatorio {
   srt: number;
   etapas: string[];
   saida: { nome: string; local: string };
+  enquadramento: { x: number; y: number; zoom: number };
+}
+
+/** The RGB points of the output's frame at `t` seconds, at a twelfth of 1080 × 1920. */
+function pontos(arquivo: string, t: number): Buffer {
+  return execFileSync('ffmpeg', ['-v', 'error', '-ss', String(t), '-i', arquivo, '-frames:v', '1', '-vf', 'scale=90:160', '-f', 'rawvideo', '-pix_fmt', 'rgb24', '-'], { maxBuffer: 1 << 20 });
+}
+
+type Cor = [number, number, number];
+/** Within 30 of the colour `c`, summed over the channels. */
+const perto = (c: Cor) => (r: number, g: number, b: number) => Math.abs(r - c[0]) + Math.abs(g - c[1]) + Math.abs(b - c[2]) < 30;
+/** Her suit, in the light and in the shade. */
+const laranja = (r: number, g: number, b: number) => r > 200 && g > 30 && g < 180 && b < 80;
+
+/** The share of the points of the region (fractions of the frame) that are `assim`. */
+function parecidos(rgb: Buffer, assim: (r: number, g: number, b: number) => boolean, regiao = { x: 0, y: 0, w: 1, h: 1 }): number {
+  let n = 0;
+  let todos = 0;
+  for (let y = Math.floor(regiao.y * 160); y < Math.ceil((regiao.y + regiao.h) * 160); y++) {
+    for (let x = Math.floor(regiao.x * 90); x < Math.ceil((regiao.x + regiao.w) * 90); x++) {
+      const i = 3 * (y * 90 + x);
+      todos++;
+      if (assim(rgb[i], rgb[i + 1], rgb[i + 2])) n++;
+    }
+  }
+  return n / todos;
 }
 
 /** The JSON report printed before the summary line. */
@@ -251,6 +278,34 @@ describe('./vintra auto', () => {
     expect(relatorio.duracaoDepois).toBeGreaterThanOrEqual(natural - 0.05);
     expect(sondar(join(pasta, 'copia-vintra.mp4')).find((f) => f.codec_type === 'video')).toMatchObject({ width: 1080, height: 1080 });
     expect(existsSync(join(pasta, 'copia-vintra.srt'))).toBe(false);
+  });
+
+  it('a landscape video in 9:16 is framed on its person, at a third of its width, and every frame holds her', async () => {
+    const destino = join(outra, 'deitado.mp4');
+    const r = await auto(join(gerados, 'deitado.mp4'), '--sem-legenda', '--saida', destino);
+    expect(r.codigo).toBe(0);
+    const { enquadramento, duracaoDepois } = relatorioDe(r);
+    expect(enquadramento.x).toBeGreaterThan(0.25);
+    expect(enquadramento.x).toBeLessThan(0.38);
+    // Centred, half the frame would be the wall beside her.
+    const parede = perto([(Number(PAREDE) >> 16) & 255, (Number(PAREDE) >> 8) & 255, Number(PAREDE) & 255]);
+    for (const f of [0.2, 0.5, 0.8]) expect(parecidos(pontos(destino, f * duracaoDepois), parede)).toBeLessThan(0.05);
+  });
+
+  it('--camada recorte:VIDEO lays the other video behind the person cut out of her background', async () => {
+    const destino = join(outra, 'verde.mp4');
+    const r = await auto(join(gerados, 'retrato.mp4'), '--sem-legenda', '--camada', `recorte:${join(gerados, 'quadrado-fundo.mp4')}`, '--saida', destino);
+    expect(r.codigo).toBe(0);
+    const so = join(outra, 'sem-camada.mp4');
+    expect((await auto(join(gerados, 'retrato.mp4'), '--sem-legenda', '--saida', so)).codigo).toBe(0);
+    // The photograph's light wall at the top left gives way to the other video; her orange suit stays.
+    const canto = { x: 0.02, y: 0.04, w: 0.15, h: 0.08 };
+    const roupa = { x: 0.02, y: 0.58, w: 0.6, h: 0.08 };
+    const clara = (r: number, g: number, b: number) => r > 200 && g > 190 && b > 180;
+    const [verde, sem] = [pontos(destino, 1), pontos(so, 1)];
+    expect(parecidos(sem, clara, canto)).toBeGreaterThan(0.8);
+    expect(parecidos(verde, clara, canto)).toBeLessThan(0.2);
+    for (const quadro of [verde, sem]) expect(parecidos(quadro, laranja, roupa)).toBeGreaterThan(0.6);
   });
 
   it.each([

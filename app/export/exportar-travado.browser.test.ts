@@ -1,8 +1,10 @@
-// An export that is cancelled, and one whose video decoder goes silent part of the way: neither may wait for ever.
+// An export that is cancelled, one whose video decoder goes silent part of the way, and one whose person-cutout
+// worker never answers: none may wait for ever.
 // This file has a page of its own, since a stuck decoder sends every later export of the page to the playback element.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ALL_FORMATS, BufferSource, EncodedPacketSink, Input } from 'mediabunny';
 import { exportar, type Escrever } from './exportar';
+import { novaCamada } from '../model/camadas';
 import { novoProjeto, type Midia, type Projeto } from '../model/projeto';
 import { CANCELADA } from './prazo';
 
@@ -50,8 +52,11 @@ class DecodificadorQueTrava extends Verdadeiro {
   }
 }
 
+const Trabalhador = globalThis.Worker;
+
 afterEach(() => {
   globalThis.VideoDecoder = Verdadeiro;
+  globalThis.Worker = Trabalhador;
   vi.restoreAllMocks();
 });
 
@@ -84,5 +89,21 @@ describe('exportar: cancel and a stuck decoder', () => {
     expect(r.duracao).toBe(1);
     expect(await quadros(m.arquivo())).toBe(30);
     expect(aviso).toHaveBeenCalledWith(expect.stringContaining('Decodificador de vídeo travado'));
+  });
+
+  // Last in the file: the silent worker stays the module's until its own watchdog drops it.
+  it('a person-cutout worker that never answers fails the export with the mask\'s message', { timeout: 60_000 }, async () => {
+    const mudo = URL.createObjectURL(new Blob(['onmessage = () => {};'], { type: 'text/javascript' }));
+    globalThis.Worker = class extends Trabalhador {
+      constructor(url: string | URL, opcoes?: WorkerOptions) {
+        super(String(url).includes('recorte-motor') ? mudo : url, opcoes);
+      }
+    };
+    const p = projeto(1);
+    p.camadas = [{ ...novaCamada('fala.mp4', 0, 'fala.mp4', FALA, 'recorte'), duracao: 1 }];
+    const m = memoria();
+    const inicio = performance.now();
+    await expect(exportar(p, { escrever: m.escrever })).rejects.toThrow('Não consegui recortar a pessoa (o processo do recorte parou de responder).');
+    expect(performance.now() - inicio).toBeLessThan(30_000);
   });
 });

@@ -18,12 +18,17 @@ const FALA: Midia = { nome: 'fala.mp4', duracao: 7.02, temAudio: true, largura: 
 const SILENCIOSO: Midia = { nome: 'silencioso.mp4', duracao: 2, temAudio: true, largura: 540, altura: 960 };
 const SEM_SOM: Midia = { nome: 'sem-som.mp4', duracao: 2, temAudio: false, largura: 540, altura: 960 };
 const MUSICA: Midia = { nome: 'musica.m4a', duracao: 4, temAudio: true, largura: 0, altura: 0 };
+const RETRATO: Midia = { nome: 'retrato.mp4', duracao: 7.02, temAudio: true, largura: 540, altura: 960 };
+const FUNDO: Midia = { nome: 'quadrado-fundo.mp4', duracao: 6, temAudio: false, largura: 540, altura: 960 };
 // Stored 320 × 180 with a quarter turn: shown 180 × 320.
 const GIRADO: Midia = { nome: 'girado.mp4', duracao: 1, temAudio: false, largura: 180, altura: 320 };
 
 function projeto(trechos: Omit<Trecho, 'id'>[], formato: Formato = '1:1'): Projeto {
   const p = novoProjeto('fala.mp4', FALA);
-  p.midias = { 'fala.mp4': FALA, 'silencioso.mp4': SILENCIOSO, 'sem-som.mp4': SEM_SOM, 'musica.m4a': MUSICA, 'girado.mp4': GIRADO };
+  p.midias = {
+    'fala.mp4': FALA, 'silencioso.mp4': SILENCIOSO, 'sem-som.mp4': SEM_SOM, 'musica.m4a': MUSICA, 'girado.mp4': GIRADO,
+    'retrato.mp4': RETRATO, 'quadrado-fundo.mp4': FUNDO,
+  };
   p.trechos = trechos.map((c, i) => ({ id: `t${i}`, ...c }));
   p.formatoVideo = formato;
   return p;
@@ -331,6 +336,51 @@ describe('exportar: layer and music', () => {
     const pausa = rms(L, 2, 2.25);
     expect(fala).toBeGreaterThan(0.01);
     expect(pausa / fala).toBeCloseTo(2.2, 1);
+  });
+});
+
+describe('exportar: green screen', () => {
+  it('cuts the person of every frame out with its own mask and lays it over the other video', async () => {
+    const base = () => projeto([{ midia: 'retrato.mp4', inicio: 0, fim: 1 }], '9:16');
+    const comCamada = (arranjo: 'recorte' | 'tela') => {
+      const p = base();
+      p.camadas = [{ ...novaCamada('retrato.mp4', 0, 'quadrado-fundo.mp4', FUNDO, arranjo), duracao: 1 }];
+      return p;
+    };
+    // The masks asked of the model's worker, counted at its door.
+    const Verdadeiro = globalThis.Worker;
+    let mascaras = 0;
+    globalThis.Worker = class extends Verdadeiro {
+      readonly doRecorte: boolean;
+      constructor(url: string | URL, opcoes?: WorkerOptions) {
+        super(url, opcoes);
+        this.doRecorte = String(url).includes('recorte-motor');
+      }
+
+      override postMessage(m: unknown, opcoes?: StructuredSerializeOptions | Transferable[]): void {
+        if (this.doRecorte) mascaras++;
+        super.postMessage(m, opcoes as StructuredSerializeOptions);
+      }
+    };
+    const verde = memoria();
+    try {
+      await exportar(comCamada('recorte'), { escrever: verde.escrever });
+    } finally {
+      globalThis.Worker = Verdadeiro;
+    }
+    expect(mascaras).toBe(30);
+    const so = memoria();
+    const outro = memoria();
+    await exportar(base(), { escrever: so.escrever });
+    await exportar(comCamada('tela'), { escrever: outro.escrever });
+
+    const [v, s, o] = [await quadro(verde.arquivo(), 0.5), await quadro(so.arquivo(), 0.5), await quadro(outro.arquivo(), 0.5)];
+    // The wall behind her at the top left, and her suit below the face.
+    const parede = { x: 0, y: 0, w: 0.14, h: 0.14 };
+    const roupa = { x: 0.35, y: 0.6, w: 0.3, h: 0.25 };
+    expect(diferenca(v.cinza, o.cinza, v.w, v.h, parede, true)).toBeLessThan(6);
+    expect(diferenca(v.cinza, s.cinza, v.w, v.h, parede, true)).toBeGreaterThan(20);
+    expect(diferenca(v.cinza, s.cinza, v.w, v.h, roupa, true)).toBeLessThan(6);
   });
 });
 
