@@ -292,6 +292,94 @@ describe('media, speed, music and layers in step', () => {
   });
 });
 
+describe('green screen', () => {
+  const RETRATO = 'retrato.mp4';
+  const FUNDO = 'quadrado-fundo.mp4';
+
+  /** The person's own video with a green-screen layer over its first 5 s, at 1.5 s. */
+  async function verde(): Promise<{ previa: Previa; p: Projeto }> {
+    const p = novoProjeto(RETRATO, { ...INFO, nome: RETRATO });
+    p.midias[FUNDO] = { ...INFO, nome: FUNDO, duracao: 6, temAudio: false };
+    p.camadas = [{
+      id: 'verde', midia: FUNDO, base: RETRATO, fonte: 0, deMidia: 0, duracao: 5, arranjo: 'recorte',
+      x: 0.5, y: 0.5, tamanho: 1, forma: null, volume: 0, abaixar: false,
+    }];
+    const { previa } = abrir(p);
+    const v = previa.videos.get(RETRATO)!;
+    const cam = previa.camadas.get(FUNDO)!;
+    await esperar(() => [v, cam].every((e) => e.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && !e.seeking && e.videoWidth > 0));
+    return { previa, p };
+  }
+
+  /** Mean grey level of a region of the preview, in fractions of it. */
+  function cinza(ctx: CanvasRenderingContext2D, x: number, y: number, w: number, h: number): number {
+    const d = ctx.getImageData(x * 540, y * 960, w * 540, h * 960).data;
+    let s = 0;
+    for (let k = 0; k < d.length; k += 4) s += (d[k] + d[k + 1] + d[k + 2]) / 3;
+    return s / (d.length / 4);
+  }
+
+  // First of the two: the worker is started here, through the counting door.
+  it('while playing, one request at a time, and every frame cut with the latest mask', async () => {
+    const Verdadeiro = globalThis.Worker;
+    let emVoo = 0;
+    let maximo = 0;
+    let pedidos = 0;
+    globalThis.Worker = class extends Verdadeiro {
+      readonly doRecorte: boolean;
+      constructor(url: string | URL, opcoes?: WorkerOptions) {
+        super(url, opcoes);
+        this.doRecorte = String(url).includes('recorte-motor');
+        if (this.doRecorte) this.addEventListener('message', () => emVoo--);
+      }
+
+      override postMessage(m: unknown, opcoes?: StructuredSerializeOptions | Transferable[]): void {
+        if (this.doRecorte) {
+          pedidos++;
+          maximo = Math.max(maximo, ++emVoo);
+        }
+        super.postMessage(m, opcoes as StructuredSerializeOptions);
+      }
+    };
+    try {
+      const { previa } = await verde();
+      previa.tocar();
+      await esperar(() => previa.t > 1.5);
+      previa.pausar();
+      expect(previa.alfa).not.toBeNull();
+    } finally {
+      globalThis.Worker = Verdadeiro;
+    }
+    // Dozens of display frames, a mask every model run behind the last.
+    expect(pedidos).toBeGreaterThan(3);
+    expect(maximo).toBe(1);
+  });
+
+  it('while paused, one mask per instant: the other video alone before it arrives, then the person over it', async () => {
+    const { previa } = await verde();
+    previa.ir(1.5);
+    await esperar(() => !previa.videos.get(RETRATO)!.seeking && !previa.camadas.get(FUNDO)!.seeking);
+    previa.alfa = null;
+    previa.alfaT = -1;
+    previa.desenhar();
+    expect(previa.pedindoMascara).toBe(true);
+    // Before the mask only the other video's texture (a grey of about 112) shows, her suit included.
+    const parede = () => cinza(previa.ctx, 0.02, 0.02, 0.12, 0.08);
+    const roupa = () => cinza(previa.ctx, 0.05, 0.6, 0.2, 0.1);
+    expect(parede()).toBeLessThan(150);
+    const semPessoa = roupa();
+    await esperar(() => !previa.pedindoMascara && previa.alfa !== null);
+    expect(previa.alfaT).toBe(1.5);
+    // The redraw after the mask: the texture stays where her wall was, and her suit is drawn over it.
+    expect(parede()).toBeLessThan(150);
+    expect(Math.abs(roupa() - semPessoa)).toBeGreaterThan(15);
+    const alfa = previa.alfa;
+    previa.desenhar();
+    expect(previa.pedindoMascara).toBe(false);
+    expect(previa.alfa).toBe(alfa);
+  });
+});
+
 describe('samples', () => {
   it('are grey before the video loads, then the frame; the first frame tells the shell', async () => {
     let carregou = 0;

@@ -5,8 +5,8 @@ import type { ArranjoDeCamada, Camada } from '../model/projeto';
 import type { Caixa } from '../model/regiao';
 import { h } from './pecas';
 
-/** The arrangements offered, in gallery order; the green screen waits for the person cutout. */
-export const ARRANJOS_OFERECIDOS: readonly ArranjoDeCamada[] = (Object.keys(ARRANJOS) as ArranjoDeCamada[]).filter((k) => k !== 'recorte');
+/** The arrangements offered, in gallery order. */
+export const ARRANJOS_OFERECIDOS: readonly ArranjoDeCamada[] = Object.keys(ARRANJOS) as ArranjoDeCamada[];
 
 const OUTRO = '#6B6B73';
 const VOCE = '#2A2A2E';
