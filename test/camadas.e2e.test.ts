@@ -58,6 +58,31 @@ describe.each(LAYOUTS)('layers in the $layout layout', ({ largura, altura, fone 
     expect((await estado(page)).t).toBeCloseTo(1.21, 2);
   });
 
+  it('"Tela verde" from the gallery puts the other video behind the person cut out of her background', async () => {
+    await mostrar(page, { t: 1, sel: null });
+    const aba = await abrirAba(page, fone, 'Mídia');
+    const verde = aba.getByRole('button', { name: 'Tela verde', exact: true });
+    expect(await verde.getAttribute('title')).toBe('O outro vídeo de fundo e você sem o fundo, por cima.');
+    await escolherNoDialogo(page, 'quadrado-fundo.mp4', () => verde.click());
+    await expect.poll(async () => (await estado(page)).projeto!.camadas?.at(-1)?.arranjo).toBe('recorte');
+    await mostrar(page, { t: 1.5, sel: null });
+    // Once the mask is in, her orange suit (red well over blue, where the other video's grey has them close) is
+    // drawn over the other video, which shows where the photograph's light wall was.
+    const media = (x: number, y: number, w: number, h: number) => page.evaluate(([x, y, w, h]) => {
+      const c = document.querySelector<HTMLCanvasElement>('canvas.tela')!;
+      const d = c.getContext('2d')!.getImageData(x * c.width, y * c.height, w * c.width, h * c.height).data;
+      let luz = 0;
+      let laranja = 0;
+      for (let k = 0; k < d.length; k += 4) {
+        luz += (d[k] + d[k + 1] + d[k + 2]) / 3;
+        laranja += d[k] - d[k + 2];
+      }
+      return { luz: luz / (d.length / 4), laranja: laranja / (d.length / 4) };
+    }, [x, y, w, h]);
+    await expect.poll(async () => (await media(0.05, 0.6, 0.3, 0.08)).laranja, { timeout: 15_000 }).toBeGreaterThan(120);
+    expect((await media(0.02, 0.02, 0.12, 0.08)).luz).toBeLessThan(160);
+  });
+
   it('edits a layer: arrangement, window, shape, border, sound and time, each one undo step', async () => {
     const outro = await escolherPeloHost(page, 'fala-deitada.mp4');
     await mostrar(page, { t: 1, sel: null });
