@@ -87,6 +87,25 @@ describe('the jobs that listen to the video', () => {
     expect(foto()).toBe(antes);
   });
 
+  it('frames a landscape video on its person, in the same undo step; a landscape video with nobody keeps the centre', async () => {
+    await projetoDe('deitado.mp4');
+    transcrever = () => FRASE;
+    const antes = foto();
+    expect(await automatico()).toBe(true);
+    const { x, y, zoom } = atual().enquadramento;
+    // She stands at a third of the width; the 9:16 crop of 960 × 540 can centre anywhere in [0.16, 0.84].
+    expect(x).toBeGreaterThan(0.25);
+    expect(x).toBeLessThan(0.38);
+    expect([y, zoom]).toEqual([0.5, 1]);
+    expect(estado.historico).toHaveLength(1);
+    desfazer();
+    expect(foto()).toBe(antes);
+
+    await projetoDe('fala-deitada.mp4');
+    expect(await automatico()).toBe(true);
+    expect(atual().enquadramento).toEqual({ x: 0.5, y: 0.5, zoom: 1 });
+  });
+
   it('a template on a raw video runs the whole edit in its rhythm; on an edited one it only changes the look', async () => {
     await projetoDe('fala.mp4');
     transcrever = () => FRASE;
