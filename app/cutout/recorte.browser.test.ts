@@ -167,6 +167,23 @@ describe('the cut', () => {
     expect([...s.slice(s.length - 4)]).toEqual([0, 0, 255, 255]);
   });
 
+  it('cuts a new frame with the same mask as the first time, at any size, and with a new mask afresh', () => {
+    const degrau = Float32Array.from({ length: N }, (_, i) => (i % L) / (L - 1));
+    const uma = pontos(recortar(cheia('#fff'), 540, 960, degrau));
+    // The second and third cuts reuse the mask stretched once; the size changing stretches it again.
+    for (const [w, h] of [[540, 960], [540, 960], [270, 480], [540, 960]]) {
+      const outra = pontos(recortar(cheia('#0f0'), w, h, degrau));
+      const quem = w === 540 ? uma : pontos(recortar(cheia('#fff'), 270, 480, Float32Array.from(degrau)));
+      for (const x of [0, w / 4, w / 2, (3 * w) / 4, w - 1]) {
+        const k = 4 * ((h / 2) * w + x);
+        expect(Math.abs(outra[k + 3] - quem[k + 3])).toBeLessThanOrEqual(1);
+        expect(outra[k + 3] === 0 || outra[k + 1] === 255).toBe(true);
+      }
+    }
+    const vazia = new Float32Array(N);
+    expect(pontos(recortar(cheia('#0f0'), 540, 960, vazia)).every((v, i) => i % 4 !== 3 || v === 0)).toBe(true);
+  });
+
   it('softens the edge between the firm values', () => {
     const degrau = Float32Array.from({ length: N }, (_, i) => (i % L) / (L - 1));
     const p = pontos(recortar(cheia('#fff'), L, 1, degrau));

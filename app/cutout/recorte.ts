@@ -126,8 +126,8 @@ export function firmar(a: number): number {
   return t * t * (3 - 2 * t);
 }
 
-/** `img` stretched to W × H, transparent where `alfa` says background; the same surface every call. */
-export function recortar(img: Figura, W: number, H: number, alfa: Float32Array): OffscreenCanvas {
+/** The mask picture filled from `alfa`: white, with the firm alpha of each point. */
+function pintarMascara(alfa: Float32Array): OffscreenCanvas {
   figuraDaMascara ??= contexto(L, L);
   pontosDaMascara ??= figuraDaMascara.createImageData(L, L);
   const p = pontosDaMascara.data;
@@ -138,19 +138,59 @@ export function recortar(img: Figura, W: number, H: number, alfa: Float32Array):
     p[4 * i + 3] = Math.round(firmar(alfa[i]) * 255);
   }
   figuraDaMascara.putImageData(pontosDaMascara, 0, 0);
-  saida ??= contexto(W, H);
-  const tela = saida.canvas;
+  return figuraDaMascara.canvas;
+}
+
+/** A surface of W × H, resized only when it has another size. */
+function noTamanho(ctx: OffscreenCanvasRenderingContext2D, W: number, H: number): OffscreenCanvas {
+  const tela = ctx.canvas;
   if (tela.width !== W || tela.height !== H) {
     tela.width = W;
     tela.height = H;
   }
+  return tela;
+}
+
+/**
+ * The mask of the last cut, and the one stretched to the output's size on a surface of its own: stretching a mask
+ * with high-quality smoothing is most of a cut's cost, and the preview cuts every display frame with the same mask
+ * until a newer one arrives. A mask counts as the same while it is the same array.
+ */
+let ultima: Float32Array | null = null;
+let esticada: OffscreenCanvasRenderingContext2D | null = null;
+let esticadaDe: Float32Array | null = null;
+
+/** `alfa`'s mask picture stretched to W × H once, then reused while the mask and the size stay. */
+function esticar(alfa: Float32Array, W: number, H: number): OffscreenCanvas {
+  esticada ??= contexto(W, H);
+  const tela = esticada.canvas;
+  if (esticadaDe === alfa && tela.width === W && tela.height === H) return tela;
+  noTamanho(esticada, W, H);
+  esticada.clearRect(0, 0, W, H);
+  esticada.imageSmoothingEnabled = true;
+  esticada.imageSmoothingQuality = 'high';
+  esticada.drawImage(pintarMascara(alfa), 0, 0, W, H);
+  esticadaDe = alfa;
+  return tela;
+}
+
+/** `img` stretched to W × H, transparent where `alfa` says background; the same surface every call. */
+export function recortar(img: Figura, W: number, H: number, alfa: Float32Array): OffscreenCanvas {
+  saida ??= contexto(W, H);
+  const tela = noTamanho(saida, W, H);
+  // A mask seen once (the export's, one per frame) is stretched straight into the cut.
+  const repetida = alfa === ultima;
+  ultima = alfa;
   saida.globalCompositeOperation = 'source-over';
   saida.clearRect(0, 0, W, H);
   saida.drawImage(img, 0, 0, W, H);
   saida.globalCompositeOperation = 'destination-in';
-  saida.imageSmoothingEnabled = true;
-  saida.imageSmoothingQuality = 'high';
-  saida.drawImage(figuraDaMascara.canvas, 0, 0, W, H);
+  if (repetida) saida.drawImage(esticar(alfa, W, H), 0, 0);
+  else {
+    saida.imageSmoothingEnabled = true;
+    saida.imageSmoothingQuality = 'high';
+    saida.drawImage(pintarMascara(alfa), 0, 0, W, H);
+  }
   saida.globalCompositeOperation = 'source-over';
   return tela;
 }
