@@ -61,7 +61,9 @@ interface Relatorio {
   palavras: string;
   mantidos: { midia: string; inicio: number; fim: number }[];
   tempos: { texto: string; inicio: number; fim: number }[];
+  duracaoDasEtapas: { corte: number; legenda: number; exportacao: number };
   srt: number;
+  segundos: number;
   etapas: string[];
   saida: { nome: string; local: string };
   enquadramento: { x: number; y: number; zoom: number };
@@ -164,9 +166,15 @@ describe('./vintra auto', () => {
     expect(previsto).toBeLessThan(falado + 0.1);
 
     expect(Object.keys(relatorio).sort()).toEqual(
-      ['cofre', 'duracaoAntes', 'duracaoDepois', 'entrada', 'etapas', 'mantidos', 'modelo', 'ok', 'palavras', 'saida', 'segundos', 'srt', 'tempos', 'trechos', 'versao'],
+      ['cofre', 'duracaoAntes', 'duracaoDasEtapas', 'duracaoDepois', 'entrada', 'etapas', 'mantidos', 'modelo', 'ok', 'palavras', 'saida', 'segundos', 'srt', 'tempos', 'trechos', 'versao'],
     );
     expect(relatorio).toMatchObject({ ok: true, cofre: true, modelo: 'Viral', entrada: { nome: 'fala.mp4', temAudio: true } });
+    // Each stage's seconds, which together make up the run's time less the browser's start.
+    const { corte, legenda, exportacao } = relatorio.duracaoDasEtapas;
+    for (const s of [corte, legenda, exportacao]) expect(s).toBeGreaterThanOrEqual(0);
+    expect(exportacao).toBeGreaterThan(0);
+    // Each is rounded to a tenth.
+    expect(corte + legenda + exportacao).toBeLessThanOrEqual(relatorio.segundos + 0.2);
     expect(relatorio.etapas[0]).toBe('Escrevendo a legenda…');
     expect(relatorio.etapas[relatorio.etapas.length - 1]).toBe('Pronto');
     expect(relatorio.duracaoDepois).toBeCloseTo(previsto, 6);
