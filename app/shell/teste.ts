@@ -107,8 +107,8 @@ async function editarEExportar(
   let desde = performance.now();
   if (p.midias[m].temAudio) cortarFala(p, m, await analisarAudio(urlDaMidia(m)), o.ritmo);
   mantidos.push(...p.trechos.map((c) => ({ midia: c.midia, inicio: c.inicio, fim: c.fim })));
-  await focarNaPessoa(p, prog);
   etapas.corte = segundosDesde(desde);
+  await focarNaPessoa(p, prog);
   desde = performance.now();
   if (o.legenda) await transcreverMidia(m, prog);
   etapas.legenda = segundosDesde(desde);
