@@ -178,7 +178,9 @@ function esticar(alfa: Float32Array, W: number, H: number): OffscreenCanvas {
 export function recortar(img: Figura, W: number, H: number, alfa: Float32Array): OffscreenCanvas {
   saida ??= contexto(W, H);
   const tela = noTamanho(saida, W, H);
-  // A mask seen once (the export's, one per frame) is stretched straight into the cut.
+  // A mask seen once (the export's, one per frame) is stretched straight into the cut, with plain bilinear
+  // smoothing: on a software canvas the high-quality stretch costs 43 ms a 1080 × 1920 frame against 16 ms, for an
+  // edge that differs only within its soft band (a photograph's cut: 38 of 255 at most, 0.15 on average).
   const repetida = alfa === ultima;
   ultima = alfa;
   saida.globalCompositeOperation = 'source-over';
@@ -188,7 +190,7 @@ export function recortar(img: Figura, W: number, H: number, alfa: Float32Array):
   if (repetida) saida.drawImage(esticar(alfa, W, H), 0, 0);
   else {
     saida.imageSmoothingEnabled = true;
-    saida.imageSmoothingQuality = 'high';
+    saida.imageSmoothingQuality = 'low';
     saida.drawImage(pintarMascara(alfa), 0, 0, W, H);
   }
   saida.globalCompositeOperation = 'source-over';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { ALL_FORMATS, AudioSampleSink, BufferSource, EncodedPacketSink, Input, UrlSource, VideoSampleSink } from 'mediabunny';
+import { contarPedidos } from '../cutout/teste-do-motor';
 import { exportar, PEDACO, tamanhoDeSaida, tamanhosDoFormato, taxaDeBits, type Escrever } from './exportar';
 import { caixas, novaCamada } from '../model/camadas';
 import { enquadrar, novoProjeto, type Formato, type Midia, type Projeto, type Trecho } from '../model/projeto';
@@ -348,27 +349,14 @@ describe('exportar: green screen', () => {
       return p;
     };
     // The masks asked of the model's worker, counted at its door.
-    const Verdadeiro = globalThis.Worker;
-    let mascaras = 0;
-    globalThis.Worker = class extends Verdadeiro {
-      readonly doRecorte: boolean;
-      constructor(url: string | URL, opcoes?: WorkerOptions) {
-        super(url, opcoes);
-        this.doRecorte = String(url).includes('recorte-motor');
-      }
-
-      override postMessage(m: unknown, opcoes?: StructuredSerializeOptions | Transferable[]): void {
-        if (this.doRecorte) mascaras++;
-        super.postMessage(m, opcoes as StructuredSerializeOptions);
-      }
-    };
+    const contagem = contarPedidos();
     const verde = memoria();
     try {
       await exportar(comCamada('recorte'), { escrever: verde.escrever });
     } finally {
-      globalThis.Worker = Verdadeiro;
+      contagem.soltar();
     }
-    expect(mascaras).toBe(30);
+    expect(contagem.pedidos).toBe(30);
     const so = memoria();
     const outro = memoria();
     await exportar(base(), { escrever: so.escrever });

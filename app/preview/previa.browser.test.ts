@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { duracao, novoProjeto, type Projeto, type Texto, type Trecho } from '../model/projeto';
 import { carregarFontes } from '../render/fontes';
+import { contarPedidos } from '../cutout/teste-do-motor';
 import { Previa, type OpcoesDaPrevia } from './previa';
 
 // The fixture is served at /midia/<file name>, so the file name is the media id.
@@ -321,26 +322,7 @@ describe('green screen', () => {
 
   // First of the two: the worker is started here, through the counting door.
   it('while playing, one request at a time, and every frame cut with the latest mask', async () => {
-    const Verdadeiro = globalThis.Worker;
-    let emVoo = 0;
-    let maximo = 0;
-    let pedidos = 0;
-    globalThis.Worker = class extends Verdadeiro {
-      readonly doRecorte: boolean;
-      constructor(url: string | URL, opcoes?: WorkerOptions) {
-        super(url, opcoes);
-        this.doRecorte = String(url).includes('recorte-motor');
-        if (this.doRecorte) this.addEventListener('message', () => emVoo--);
-      }
-
-      override postMessage(m: unknown, opcoes?: StructuredSerializeOptions | Transferable[]): void {
-        if (this.doRecorte) {
-          pedidos++;
-          maximo = Math.max(maximo, ++emVoo);
-        }
-        super.postMessage(m, opcoes as StructuredSerializeOptions);
-      }
-    };
+    const contagem = contarPedidos();
     try {
       const { previa } = await verde();
       previa.tocar();
@@ -348,11 +330,11 @@ describe('green screen', () => {
       previa.pausar();
       expect(previa.alfa).not.toBeNull();
     } finally {
-      globalThis.Worker = Verdadeiro;
+      contagem.soltar();
     }
     // Dozens of display frames, a mask every model run behind the last.
-    expect(pedidos).toBeGreaterThan(3);
-    expect(maximo).toBe(1);
+    expect(contagem.pedidos).toBeGreaterThan(3);
+    expect(contagem.maximo).toBe(1);
   });
 
   it('while paused, one mask per instant: the other video alone before it arrives, then the person over it', async () => {
