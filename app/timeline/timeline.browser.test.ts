@@ -200,6 +200,10 @@ describe('the video row kept drawn between frames', () => {
       e.p = { ...e.p, trechos: e.p.trechos.map((c, k) => (k === 10 ? { ...c, velocidade: 3 } : c)) };
       tl.marcar(tl.t);
     }],
+    ['a clip deleted in place, the playhead moved before the redraw', (tl, e) => {
+      e.p.trechos.splice(15, 1);
+      tl.marcar(tl.t);
+    }],
     ['a thumbnail arriving in its strip', (tl) => {
       tl.tiras.get('m')!.quadros[31] = quadro('#E0F040');
       tl.marcar(tl.t);
