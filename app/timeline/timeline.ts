@@ -134,11 +134,12 @@ export class Timeline implements Vista {
     this.tamanho.disconnect();
   }
 
-  // Draws what the record last read says; a record replaced since (an undo) is read anew.
+  // Draws what the record last read says; a record replaced since (an undo) is read anew, and so is one whose clips
+  // were added or removed in place: the player may move the playhead before the change's own redraw comes.
   private pintarJa(): void {
     if (!(this.largura > 0 && this.altura > 0)) return;
     const p = this.projeto();
-    if (this.conteudo?.p !== p) this.conteudo = lerConteudo(p);
+    if (this.conteudo?.p !== p || this.conteudo.comecos.length !== p.trechos.length) this.conteudo = lerConteudo(p);
     const razao = (this.razao = devicePixelRatio || 1);
     const w = Math.round(this.largura * razao);
     const h = Math.round(this.altura * razao);
