@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { duracao, novoProjeto, type Projeto, type Texto, type Trecho } from '../model/projeto';
 import { carregarFontes } from '../render/fontes';
+import { mascara } from '../cutout/recorte';
 import { contarPedidos } from '../cutout/teste-do-motor';
 import { Previa, type OpcoesDaPrevia } from './previa';
 
@@ -324,6 +325,8 @@ describe('green screen', () => {
   it('while playing, one request at a time, and every frame cut with the latest mask', async () => {
     const contagem = contarPedidos();
     try {
+      // The model opened first, which takes a while on a busy machine.
+      await mascara(new OffscreenCanvas(8, 8));
       const { previa } = await verde();
       previa.tocar();
       await esperar(() => previa.t > 1.5);
@@ -333,7 +336,7 @@ describe('green screen', () => {
       contagem.soltar();
     }
     // Dozens of display frames, a mask every model run behind the last.
-    expect(contagem.pedidos).toBeGreaterThan(3);
+    expect(contagem.pedidos).toBeGreaterThan(4);
     expect(contagem.maximo).toBe(1);
   });
 
