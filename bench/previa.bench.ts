@@ -4,11 +4,11 @@
 // And a phone's talking video cut at its pauses, in the template's look: the new video frames the preview shows a
 // second, and the longest the picture holds still, which is at a cut.
 
-import type { Page } from 'playwright-core';
-import type { Palavra } from '../app/model/projeto';
+import type { BrowserContext, Page } from 'playwright-core';
+import type { Palavra, Projeto } from '../app/model/projeto';
 import { estiloPadrao } from '../app/render/estilos';
 import { inicios } from '../app/model/projeto';
-import { abrirVintra, contextoParaTsx, guardar, projetoGuardado, telaDeProjetos, voltarAosProjetos } from '../test/abrir';
+import { abrirVintra, contextoParaTsx, guardar, projetoGuardado, telaDeProjetos, voltarAosProjetos, type Vintra } from '../test/abrir';
 import { editarComoOAutomatico, projetoNovo } from './edicao';
 import { gerarFixtures } from '../tools/fixtures';
 import { abaixoDe, type Medida } from './medida';
@@ -18,7 +18,7 @@ const CORTADO = 'conversa-minuto.mp4';
 const PALAVRAS = ['olha', 'só', 'como', 'fica', 'a', 'legenda', 'animada', 'no', 'vídeo', 'todo'];
 
 /** What the page saw of its display frames while something played. */
-interface Quadros {
+export interface Quadros {
   quadros: number;
   perdidos: number;
   mediana: number;
@@ -28,7 +28,7 @@ interface Quadros {
  * Counts display frames for `segundos` from the page's side: an interval of k median intervals means k − 1 frames were
  * missed, and one longer than 1.5 medians counts as at least one.
  */
-function contarQuadros(page: Page, segundos: number): Promise<Quadros> {
+export function contarQuadros(page: Page, segundos: number): Promise<Quadros> {
   return page.evaluate(
     (s) =>
       new Promise<Quadros>((resolver) => {
@@ -115,21 +115,31 @@ const agora = (page: Page): Promise<number> =>
     return Number(m) * 60 + Number(resto.replace(',', '.'));
   });
 
+/**
+ * A page of the program on its projects screen, 1280 × 800, with a stored project of the 1080 × 1920 bench video, a
+ * word every 0.4 s (so a caption screen and its highlighted word change all through the playback) and `mais`.
+ */
+export async function projetoComLegenda(vintra: Vintra, mais: Partial<Projeto> = {}): Promise<{ contexto: BrowserContext; page: Page; p: Projeto }> {
+  const contexto = await contextoParaTsx(vintra.navegador, { viewport: { width: 1280, height: 800 } });
+  const page = await contexto.newPage();
+  page.on('pageerror', (e) => console.error('página:', e.message));
+  await page.goto(vintra.host.url);
+  await telaDeProjetos(page);
+  const p = await projetoGuardado(page, 'vertical-1080.mp4');
+  const midia = p.trechos[0].midia;
+  const palavras: Palavra[] = Array.from({ length: 28 }, (_, i) => ({ texto: PALAVRAS[i % PALAVRAS.length], inicio: i * 0.4, fim: i * 0.4 + 0.35, midia }));
+  await guardar(page, [{ ...p, palavras, legenda: estiloPadrao(), ...mais }]);
+  return { contexto, page, p };
+}
+
 export default async function (): Promise<Medida[]> {
   await gerarFixtures({ bench: true });
   const vintra = await abrirVintra();
   try {
-    const contexto = await contextoParaTsx(vintra.navegador, { viewport: { width: 1280, height: 800 } });
+    const { contexto, page, p } = await projetoComLegenda(vintra);
+    // From the reload on, every page of the context counts the video frames drawn.
     await contexto.addInitScript({ content: VIGIA_DE_IMAGENS });
-    const page = await contexto.newPage();
-    page.on('pageerror', (e) => console.error('página:', e.message));
-    await page.goto(vintra.host.url);
-    await telaDeProjetos(page);
-    const p = await projetoGuardado(page, 'vertical-1080.mp4');
     const midia = p.trechos[0].midia;
-    // A word every 0.4 s, so a caption screen and its highlighted word change all through the playback.
-    const palavras: Palavra[] = Array.from({ length: 28 }, (_, i) => ({ texto: PALAVRAS[i % PALAVRAS.length], inicio: i * 0.4, fim: i * 0.4 + 0.35, midia }));
-    await guardar(page, [{ ...p, palavras, legenda: estiloPadrao() }]);
 
     // The reference: the same file playing in a bare video element of the program's page.
     await page.reload();

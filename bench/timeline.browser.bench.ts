@@ -5,7 +5,7 @@
 import { legendas } from '../app/model/legendas';
 import { duracao, type Camada, type Palavra, type Projeto, type Texto, type Trecho } from '../app/model/projeto';
 import { estiloPadrao } from '../app/render/estilos';
-import type { Tira } from '../app/timeline/pintura';
+import type { Tira } from '../app/timeline/trilha';
 import { Timeline } from '../app/timeline/timeline';
 import { abaixoDe, type Medida } from './medida';
 import { mediana } from './medir';
@@ -93,6 +93,14 @@ export default function (): Promise<Medida[]> {
     tl.desenhar();
     esperar();
   });
+  // A trim changes the clips on every pointer move, so the video row cannot be kept drawn.
+  const selecionado = p.trechos[150];
+  const fins = [selecionado.fim - 0.1, selecionado.fim];
+  const aparando = medir(100, () => {
+    selecionado.fim = fins[k++ % 2];
+    tl.desenhar();
+    esperar();
+  });
   const referencia = {
     nome: 'um fillRect da superfície 2560 × 432',
     valor: mediana(() => {
@@ -110,5 +118,6 @@ export default function (): Promise<Medida[]> {
     abaixoDe(ALVO_MS, { nome: 'a mesma a 400 px/s', valor: aproximada, unidade: 'ms', referencia }),
     // After a change the record is read again: the caption screens, the texts' and layers' places.
     { nome: 'a mesma depois de uma mudança, relendo o projeto', valor: mudanca, unidade: 'ms', referencia },
+    { nome: 'a mesma aparando um trecho, que muda a trilha a cada quadro', valor: aparando, unidade: 'ms', referencia },
   ]);
 }

@@ -72,9 +72,9 @@ export async function contextoParaTsx(navegador: Browser, opcoes: Parameters<Bro
   return contexto;
 }
 
-/** The page in test mode (`?teste`), once its test object is there. */
-export async function paginaDeTeste(vintra: Vintra, largura: number, altura: number): Promise<Page> {
-  const page = await vintra.navegador.newPage({ viewport: { width: largura, height: altura } });
+/** The page in test mode (`?teste`), once its test object is there; in a context of its own unless one is given. */
+export async function paginaDeTeste(vintra: Vintra, largura: number, altura: number, contexto?: BrowserContext): Promise<Page> {
+  const page = contexto ? await contexto.newPage() : await vintra.navegador.newPage({ viewport: { width: largura, height: altura } });
   page.on('pageerror', (e) => console.error(e));
   await page.goto(`${vintra.host.url}&teste`);
   await page.waitForFunction(() => 'vintraTeste' in globalThis);

@@ -46,6 +46,7 @@ describe('the desktop bars and the keyboard', () => {
     expect(nomes).toEqual([
       ['Dividir', 'Corta na agulha o trecho que está embaixo dela (Ctrl+B)'],
       ['Apagar', 'Apaga o trecho ou o texto selecionado (Delete)'],
+      ['Velocidade', 'Acelera ou deixa lento o trecho (de 0,1× a 10×) ou usa uma curva'],
       ['Cortar silêncios', 'Tira as pausas da fala'],
       ['Legenda', 'Legenda automática, estilos e correção'],
       ['Afastar a timeline', 'Afastar a timeline'],
@@ -136,6 +137,10 @@ describe('the desktop bars and the keyboard', () => {
     expect(novo.fonte).toBeCloseTo(c1.inicio + 2 - (c0.fim - c0.inicio), 6);
     expect(depois.sel).toEqual({ tipo: 'texto', id: novo.id });
     expect(depois.historico).toBe(antes.historico + 1);
+    // The inspector's text box takes the focus with its placeholder selected, so typing replaces it.
+    const caixa = page.getByRole('textbox', { name: 'Texto', exact: true });
+    await expect.poll(() => caixa.evaluate((c: HTMLTextAreaElement) => document.activeElement === c && c.selectionEnd - c.selectionStart)).toBe('Seu texto aqui'.length);
+    await caixa.blur();
     await page.keyboard.press('Delete');
     expect((await estado(page)).projeto!.textos).toHaveLength(antes.projeto!.textos.length);
     expect((await estado(page)).sel).toBeNull();
@@ -228,7 +233,7 @@ describe('the phone bars and the back button', () => {
     const g = await noTeste<GeometriaDaTimeline>(page, 'timeline');
     await page.mouse.click(g.x + g.agulha + 10, g.y + g.topo.video[0] + 20);
     expect((await estado(page)).sel).toEqual({ tipo: 'trecho', i: 0 });
-    expect(await nomes()).toEqual(['Fechar', 'Dividir', 'Ajustes', 'Efeito', 'Remover objeto', 'Apagar']);
+    expect(await nomes()).toEqual(['Fechar', 'Dividir', 'Velocidade', 'Ajustes', 'Efeito', 'Remover objeto', 'Apagar']);
     expect(await page.getByRole('button', { name: 'Apagar o selecionado' }).isEnabled()).toBe(true);
     const efeito = barra().getByRole('button', { name: 'Efeito' });
     await efeito.click();

@@ -18,37 +18,16 @@ function abrirHost(saida: string): Promise<HostDeTeste> {
 }
 
 /**
- * A new project of the spoken fixture, opened in the editor. The recogniser here only knows English and the
- * Captions tab's language choice is not on screen yet, so the stored record's language is set in the page's
- * own database before the project is opened again from its card.
+ * A new project of the spoken fixture, opened in the editor, its speech language set to English in the inspector (the
+ * recogniser here only knows English): on the phone the inspector is the "Formato" sheet.
  */
 async function abrirEmIngles(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await novoProjeto(page);
-  await page.getByRole('button', { name: 'Voltar para os projetos' }).click();
-  await page.getByRole('button', { name: 'Abrir fala' }).waitFor();
-  await page.evaluate(
-    () =>
-      new Promise<void>((resolver, rejeitar) => {
-        const pedido = indexedDB.open('vintra', 1);
-        pedido.onerror = () => rejeitar(new Error(String(pedido.error)));
-        pedido.onsuccess = () => {
-          const t = pedido.result.transaction('projetos', 'readwrite');
-          const loja = t.objectStore('projetos');
-          const todos = loja.getAll();
-          todos.onsuccess = () => {
-            for (const p of todos.result as { idioma: string }[]) loja.put({ ...p, idioma: 'en' });
-          };
-          t.oncomplete = () => {
-            pedido.result.close();
-            resolver();
-          };
-        };
-      }),
-  );
-  await page.reload();
-  await page.getByRole('button', { name: 'Abrir fala' }).click();
-  await page.locator('.editor').waitFor();
+  const fone = page.viewportSize()!.width <= 760;
+  if (fone) await page.getByRole('toolbar', { name: 'Ferramentas', exact: true }).getByRole('button', { name: 'Formato' }).click();
+  await page.getByRole('combobox', { name: 'Idioma da fala' }).selectOption('en');
+  if (fone) await page.getByRole('button', { name: 'Pronto' }).click();
 }
 
 const aviso = (page: Page) => page.locator('#aviso');

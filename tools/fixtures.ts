@@ -274,10 +274,21 @@ async function tarefas(bench: boolean): Promise<Promise<void>[]> {
   return feitas;
 }
 
+/** A person talking to the camera: the astronaut's photograph, upright, over the speech track. */
+async function retrato(): Promise<void> {
+  const dur = String(await duracaoDaFala());
+  await fazer('retrato.mp4', ['foto-astronauta.png', 'fala-48k.wav'], (d) => ffmpeg(
+    '-loop', '1', '-framerate', '30', '-i', join(PASTA, 'foto-astronauta.png'), '-i', join(PASTA, 'fala-48k.wav'),
+    '-vf', 'scale=960:960,crop=540:960:210:0,format=yuv420p', '-map', '0:v', '-map', '1:a', ...h264, ...aac(2),
+    ...inicioRapido, '-t', dur, d,
+  ));
+}
+
 export async function gerarFixtures(opcoes: { bench?: boolean } = {}): Promise<void> {
   await mkdir(PASTA, { recursive: true });
   await fala();
-  await Promise.all([...(await tarefas(opcoes.bench ?? false)), fotos(PASTA)]);
+  const fotografias = fotos(PASTA);
+  await Promise.all([...(await tarefas(opcoes.bench ?? false)), fotografias, fotografias.then(retrato)]);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {

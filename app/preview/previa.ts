@@ -417,6 +417,19 @@ export class Previa {
     ctx.restore();
   }
 
+  /**
+   * What the current frame shows, as a key that stays the same while the picture does (its media and instant, and the
+   * framing); null while the picture is not there yet or is on its way to another instant.
+   */
+  quadroAtual(): string | null {
+    const p = this.projeto();
+    const f = tempoNaFonte(p, Math.min(this.t, duracao(p) - 0.001));
+    const v = f ? this.videos.get(f.midia) : undefined;
+    if (!f || !temQuadro(v) || v.seeking) return null;
+    const { x, y, zoom } = p.enquadramento;
+    return `${f.midia}@${v.currentTime}:${x},${y},${zoom}`;
+  }
+
   /** A w × h picture of the current frame painted by `pintar`, for the galleries; grey while there is no frame. */
   amostra(w: number, h: number, pintar: (c: Trecho) => Pintura = () => PINTURA_VAZIA): HTMLCanvasElement {
     const s = document.createElement('canvas');

@@ -1,5 +1,4 @@
-// The library tabs of the editor and what each panel shows.
-import type { Projeto } from '../model/projeto';
+// The library tabs of the editor and the titles of the panels.
 import { I } from './icones';
 
 export interface Aba {
@@ -26,8 +25,3 @@ export const TITULOS: Readonly<Record<string, string>> = {
   ia: 'IA do KORVA',
   velocidade: 'Velocidade',
 };
-
-/** What each panel shows, built from the project; the tabs still have nothing in them. */
-export const CONTEUDO: Readonly<Record<string, (p: Projeto) => Node[]>> = Object.fromEntries(
-  [...ABAS.map((a) => a.chave), 'velocidade'].map((k) => [k, (_p: Projeto): Node[] => []]),
-);

@@ -6,6 +6,7 @@ import { carregarFontes } from '../render/fontes';
 import { desenhaSemGPU } from '../render/filtro-gl';
 import { ligarAtalhos } from './atalhos';
 import './barras';
+import './painel';
 import { abrirProjeto, arrumar } from './editor';
 import { CELULAR, estado, ganchos, salvarJa, telas } from './estado';
 import { novoProjeto, telaProjetos } from './projetos';

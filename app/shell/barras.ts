@@ -1,5 +1,5 @@
 // The command bars: the library rail's marks, the bar above the timeline (desktop), the bottom bar that changes with
-// the selection (phone) and the transport's buttons; and the commands on the selection: split, delete, new text.
+// the selection (phone) and the transport's buttons; and the commands on the selection: split, delete, new text, speed.
 import { dividir as dividirEm, duracao, novoId, tempoNaFonte, trechoEm, type Texto } from '../model/projeto';
 import { ESTILOS_DE_TEXTO, type EstiloDeTexto } from '../render/estilos';
 import { trechoAlvoEm, type Selecao } from '../timeline/geometria';
@@ -75,6 +75,26 @@ export function novoTexto(estilo: EstiloDeTexto = ESTILOS_DE_TEXTO[0]): void {
   mudar((q) => q.textos.push(o));
   tl.selecionar({ tipo: 'texto', id: o.id });
   if (celular()) abrirFolha('inspetor');
+  // Typing then replaces the placeholder.
+  setTimeout(() => {
+    const caixa = el && (celular() ? el.folhaCorpo : el.inspCorpo).querySelector<HTMLTextAreaElement>('.caixa-texto[data-foco="Texto"]');
+    caixa?.focus();
+    caixa?.select();
+  });
+}
+
+/** The Speed button: the target clip is selected, and its speed controls shown (the phone's sheet, the inspector). */
+export function abrirVelocidade(): void {
+  const p = estado.projeto;
+  const tl = estado.timeline;
+  if (!p || !tl) return;
+  const sel = tl.sel;
+  if (sel?.tipo !== 'trecho' || sel.i >= p.trechos.length) tl.selecionar({ tipo: 'trecho', i: trechoAlvo() });
+  if (celular()) {
+    abrirFolha('velocidade');
+    return;
+  }
+  requestAnimationFrame(() => el?.inspCorpo.querySelector('.grupo-velocidade')?.scrollIntoView({ block: 'nearest', behavior: 'smooth' }));
 }
 
 // ---- the bars ----
@@ -101,6 +121,7 @@ function barraDaMesa(e: Partes): void {
   e.tlBarra.replaceChildren(
     rotulado('Dividir', I.dividir, 'Corta na agulha o trecho que está embaixo dela (Ctrl+B)', dividir),
     apagar,
+    rotulado('Velocidade', I.velocidade, 'Acelera ou deixa lento o trecho (de 0,1× a 10×) ou usa uma curva', abrirVelocidade),
     h('span', { class: 'separador so-largo', 'aria-hidden': 'true' }),
     rotulado('Cortar silêncios', I.silencio, 'Tira as pausas da fala', () => abrirAba('audio', true), 'so-largo'),
     rotulado('Legenda', I.legenda, 'Legenda automática, estilos e correção', () => abrirAba('legendas', true), 'so-largo'),
@@ -136,6 +157,7 @@ function barraDoFone(e: Partes, oferta: Oferta): void {
       ? [
           fechar,
           botaoFone('Dividir', I.dividir, dividir),
+          botaoFone('Velocidade', I.velocidade, () => (estado.folha === 'velocidade' ? abrirFolha(null) : abrirVelocidade()), 'velocidade'),
           botaoFone('Ajustes', I.ajustes, alternarFolha('inspetor'), 'inspetor'),
           botaoFone('Efeito', I.efeitos, alternarFolha('efeitos'), 'efeitos'),
           botaoFone('Remover objeto', I.borracha, abrirRemover),

@@ -6,7 +6,7 @@ import { Previa } from '../preview/previa';
 import type { Selecao } from '../timeline/geometria';
 import { hora } from '../timeline/hora';
 import { Timeline } from '../timeline/timeline';
-import { ABAS, CONTEUDO, TITULOS, type Aba } from './abas';
+import { ABAS, type Aba } from './abas';
 import { automatico } from './automatico';
 import { carregarNiveis as niveisDe, carregarTiras as tirasDe, falandoEm as falaNoAcervo } from './carregar';
 import { antes, cancelarSalvar, celular, comecar, desfazer, estado, ganchos, refazer, salvar, telas } from './estado';
@@ -210,7 +210,7 @@ export function arrumar(): void {
   ajustarPrevia();
   if (previa) {
     ganchos.barras();
-    desenharPainel();
+    ganchos.painel();
   }
 }
 
@@ -301,7 +301,7 @@ export function abrirAba(k: string | null, manter = false): void {
   estado.aba = k !== null && k === estado.aba && !manter ? null : k;
   if (el) el.bibCorpo.scrollTop = 0;
   ganchos.barras();
-  desenharPainel();
+  ganchos.painel();
 }
 
 /** Shows a tab key, "inspetor" or "velocidade" in the phone's sheet; null lowers it. */
@@ -309,45 +309,7 @@ export function abrirFolha(f: string | null): void {
   estado.folha = f;
   if (el) el.folhaCorpo.scrollTop = 0;
   ganchos.barras();
-  desenharPainel();
-}
-
-// The panel's content is replaced where it stands: its scroll position stays.
-function encher(corpo: HTMLElement, filhos: Node[]): void {
-  const rolagem = corpo.scrollTop;
-  corpo.replaceChildren(...filhos);
-  corpo.scrollTop = rolagem;
-}
-
-/** The inspector's title: what is selected, else the video's settings. */
-function tituloDoInspetor(p: Projeto): string {
-  const sel = estado.timeline?.sel;
-  if (estado.textoSel !== null && p.textos.some((o) => o.id === estado.textoSel)) return 'Texto';
-  if (sel?.tipo === 'camada') return 'Sobreposição';
-  if (sel?.tipo === 'trecho' && sel.i < p.trechos.length) return `Trecho ${sel.i + 1}`;
-  return celular() ? 'Formato' : 'Vídeo';
-}
-
-/** The open library tab or sheet under its title, and the inspector's frame. */
-export function desenharPainel(): void {
-  const e = el;
-  const p = estado.projeto;
-  if (!e || !p) return;
-  const f = celular() ? estado.folha : null;
-  e.editor.classList.toggle('com-folha', f !== null);
-  e.folha.toggleAttribute('inert', f === null);
-  e.inspTitulo.textContent = tituloDoInspetor(p);
-  if (f !== null) {
-    e.folhaTitulo.textContent = f === 'inspetor' ? tituloDoInspetor(p) : (TITULOS[f] ?? '');
-    encher(e.folhaCorpo, f === 'inspetor' ? [] : (CONTEUDO[f]?.(p) ?? []));
-    return;
-  }
-  const a = estado.aba;
-  e.meio.classList.toggle('com-biblioteca', a !== null);
-  if (a !== null) {
-    e.bibTitulo.textContent = TITULOS[a] ?? '';
-    encher(e.bibCorpo, CONTEUDO[a]?.(p) ?? []);
-  }
+  ganchos.painel();
 }
 
 // ---- zoom ----
@@ -425,7 +387,7 @@ function aoMudarTempo(t: number): void {
   if (i !== estado.trechoNaAgulha) {
     estado.trechoNaAgulha = i;
     const efeitos = celular() ? estado.folha === 'efeitos' : estado.aba === 'efeitos';
-    if (!previa?.tocando && efeitos) desenharPainel();
+    if (!previa?.tocando && efeitos) ganchos.painel();
   }
 }
 
@@ -433,8 +395,9 @@ function aoMudarTempo(t: number): void {
 function selecionarNaPrevia(sel: Exclude<Selecao, null>): void {
   estado.textoSel = sel.tipo === 'texto' ? sel.id : null;
   if (linha) linha.sel = sel;
+  estado.abaVelocidade = null;
   ganchos.barras();
-  desenharPainel();
+  ganchos.painel();
   linha?.desenhar();
 }
 
@@ -443,8 +406,9 @@ function aoSelecionar(sel: Selecao): void {
   estado.textoSel = sel?.tipo === 'texto' ? sel.id : null;
   if (previa) previa.selecionado = sel && sel.tipo !== 'trecho' ? sel.id : null;
   if (sel === null && (estado.folha === 'inspetor' || estado.folha === 'velocidade')) estado.folha = null;
+  estado.abaVelocidade = null;
   ganchos.barras();
-  desenharPainel();
+  ganchos.painel();
   previa?.desenhar();
 }
 
@@ -459,7 +423,7 @@ export function carregarTiras(): void {
   const dono = linha;
   if (!p || !dono) return;
   void tirasDe(p, dono, () => linha === dono, () => {
-    if ((celular() ? estado.folha : estado.aba) === 'midia') desenharPainel();
+    if ((celular() ? estado.folha : estado.aba) === 'midia') ganchos.painel();
   });
 }
 
@@ -503,11 +467,11 @@ export function abrirProjeto(p: Projeto): void {
     depoisDeMexer: () => {
       salvar();
       ganchos.barras();
-      desenharPainel();
+      ganchos.painel();
     },
     aoSelecionarTexto: (id) => selecionarNaPrevia({ tipo: 'texto', id }),
     aoSelecionarCamada: (id) => selecionarNaPrevia({ tipo: 'camada', id }),
-    aoCarregar: desenharPainel,
+    aoCarregar: () => ganchos.painel(),
     falando: falandoEm,
   });
   const tl = new Timeline(e.linha, {
@@ -524,7 +488,7 @@ export function abrirProjeto(p: Projeto): void {
       if (!fim) return;
       salvar();
       ganchos.barras();
-      desenharPainel();
+      ganchos.painel();
     },
   });
   tl.aoZoom = sincronizarZoom;
@@ -542,7 +506,7 @@ export function abrirProjeto(p: Projeto): void {
   });
   marcarSalvo(true);
   ganchos.barras();
-  desenharPainel();
+  ganchos.painel();
   carregarNiveis();
   carregarTiras();
 }
@@ -583,6 +547,5 @@ export async function voltarParaProjetos(): Promise<void> {
   await telas.projetos();
 }
 
-ganchos.painel = desenharPainel;
 ganchos.marcarSalvo = marcarSalvo;
 ganchos.soltar = soltar;

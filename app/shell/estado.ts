@@ -1,6 +1,7 @@
 // The editor's one current project, its undo history and its automatic saving.
 import { salvarProjeto } from '../model/guardar';
-import type { Projeto, Remocao } from '../model/projeto';
+import type { Projeto, Remocao, Trecho } from '../model/projeto';
+import type { Pintura } from '../render/modelos';
 import type { Timeline } from '../timeline/timeline';
 
 /** The heavy fields of a removal: kept out of every snapshot, held in `remendos` instead. */
@@ -17,6 +18,10 @@ export interface Tocador {
   desenhar(): void;
   pausar(): void;
   ir(t: number): void;
+  /** A w × h picture of the current frame painted by `pintar`, for the galleries. */
+  amostra(w: number, h: number, pintar?: (c: Trecho) => Pintura): HTMLCanvasElement;
+  /** A key of what the current frame shows, the same while it does; null while it is not settled. */
+  quadroAtual(): string | null;
   selecionado: string | null;
   readonly t: number;
   readonly tocando: boolean;
@@ -55,6 +60,8 @@ export const estado = {
   aba: null as string | null,
   folha: null as string | null,
   textoSel: null as string | null,
+  /** The speed mode chosen on screen; null is the clip's own mode. It returns to null when the selection changes. */
+  abaVelocidade: null as 'normal' | 'curva' | null,
   historico: [] as string[],
   refeitos: [] as string[],
   remendos: new Map<string, Pesados>(),
@@ -156,8 +163,13 @@ export function salvar(): void {
   }, PAUSA_DO_SALVAR);
 }
 
+/** Edits typed into a field that has not yet been left; each is run once before a store that cannot wait. */
+export const pendentes = new Set<() => void>();
+
 /** Stores a pending save at once: the page is being hidden or closed and the 400 ms may never come. */
 export function salvarJa(): void {
+  for (const confirmar of [...pendentes]) confirmar();
+  pendentes.clear();
   if (salvando === undefined) return;
   cancelarSalvar();
   guardar();
@@ -184,6 +196,7 @@ export function comecar(p: Projeto): void {
   estado.historico = [];
   estado.refeitos = [];
   estado.textoSel = null;
+  estado.abaVelocidade = null;
   estado.folha = null;
   estado.aba = 'modelos';
   estado.trechoNaAgulha = 0;

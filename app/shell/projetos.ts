@@ -124,12 +124,13 @@ export function amostraDoModelo(m: Modelo, w = 264, alt = 330, quadro?: QuadroDa
   return legendaDeAmostra(c, m.legenda, m.corDestaque, 0.27, 1.45);
 }
 
-function midiaEscolhida(resposta: unknown): { id: string; nome: string } | null {
+/** The first media of the picker's answer; null when the person picked nothing. */
+export function midiaEscolhida(resposta: unknown, semNome = 'Vídeo'): { id: string; nome: string } | null {
   const primeira: unknown = Array.isArray(resposta) ? resposta[0] : undefined;
   if (primeira === undefined) return null;
   const m = primeira as { id?: unknown; nome?: unknown };
   if (typeof m.id !== 'string' || m.id === '') throw new Error('O Vintra não recebeu o arquivo escolhido. Tente de novo.');
-  return { id: m.id, nome: typeof m.nome === 'string' && m.nome !== '' ? m.nome : 'Vídeo' };
+  return { id: m.id, nome: typeof m.nome === 'string' && m.nome !== '' ? m.nome : semNome };
 }
 
 /** A probed file that can become a project: one with a picture. */

@@ -1,7 +1,7 @@
 // The test object `vintraTeste`: the host drives the program through it when the page carries `?teste`.
 import { analisarAudio, info } from '../host/midia';
 import { chamar, urlDaMidia } from '../host/nativo';
-import { novaCamada } from '../model/camadas';
+import { novaCamada as camadaNova } from '../model/camadas';
 import { apagarProjeto, listarProjetos } from '../model/guardar';
 import { srt } from '../model/legendas';
 import { RITMOS, type NomeDoRitmo } from '../model/fala';
@@ -12,7 +12,9 @@ import { cortarFala, transcreverMidia } from './automatico';
 import { cancelarSalvar, celular, comecar, estado, foto, soltarEditor, telas } from './estado';
 import type { Selecao } from '../timeline/geometria';
 import { desenharBarras } from './barras';
-import { abrirAba, abrirFolha, desenharPainel } from './editor';
+import { abrirAba, abrirFolha } from './editor';
+import { novaCamada } from './midias';
+import { desenharPainel } from './painel';
 import { salvarSrt, exportarPara, type Arquivo } from './exportacao';
 import { modalAberto, type Progresso } from './pecas';
 import { exigirImagem } from './projetos';
@@ -120,7 +122,7 @@ async function editarEExportar(
   if (o.camada) {
     const outra = await info(urlDaMidia(o.camada.id), o.camada.nome);
     p.midias[o.camada.id] = outra;
-    const camada = novaCamada(m, c1.inicio, o.camada.id, outra, o.camada.arranjo ?? 'janela');
+    const camada = camadaNova(m, c1.inicio, o.camada.id, outra, o.camada.arranjo ?? 'janela');
     camada.duracao = duracao(p);
     p.camadas = [camada];
   }
@@ -231,6 +233,7 @@ export async function mostrar(cena: Cena = {}): Promise<true> {
   const sel = cena.sel ?? null;
   linha.sel = sel;
   estado.textoSel = sel?.tipo === 'texto' ? sel.id : null;
+  estado.abaVelocidade = null;
   previa.selecionado = sel && sel.tipo !== 'trecho' ? sel.id : null;
   if (celular()) abrirFolha(cena.aba ?? null);
   else abrirAba(cena.aba ?? null, true);
@@ -243,6 +246,14 @@ export async function mostrar(cena: Cena = {}): Promise<true> {
   desenharPainel();
   if (cena.remover) abrirRemover();
   return true;
+}
+
+/** Adds a layer of a given media by the library's own command, without a picker; the selected item's id after 0.7 s. */
+export async function camada(m: string, nome: string, arranjo: ArranjoDeCamada = 'janela'): Promise<string | null> {
+  await novaCamada(arranjo, { id: m, nome });
+  await esperar(700);
+  const sel = estado.timeline?.sel;
+  return sel && sel.tipo !== 'trecho' ? sel.id : null;
 }
 
 /** What the editor shows now; with no project open, no history either. */
@@ -277,5 +288,5 @@ export function geometria(): Record<string, unknown> | null {
 
 /** Publishes `vintraTeste`. */
 export function instalarTeste(): void {
-  Object.assign(globalThis, { vintraTeste: { rodar, abrir, mostrar, inicio, limpar, estado: estadoAtual, timeline: geometria, remover: removerPeloTeste } });
+  Object.assign(globalThis, { vintraTeste: { rodar, abrir, camada, mostrar, inicio, limpar, estado: estadoAtual, timeline: geometria, remover: removerPeloTeste } });
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { novoProjeto, type Projeto } from '../model/projeto';
-import { agulhaDe, alcaEm, alvoEm, blocos, cabecalhoDe, linhaEm, marcasDaRegua, passoDaRegua, rotuloDaRegua, topo, trechoAlvoEm, type Vista } from './geometria';
+import { agulhaDe, alcaEm, alvoEm, blocos, cabecalhoDe, linhaEm, marcasDaRegua, passoDaRegua, rotuloDaRegua, topo, trechoAlvoEm, trechosEntre, type Vista } from './geometria';
 
 function projeto(mais: Partial<Projeto> = {}): Projeto {
   // On the timeline: [0, 4), [4, 6) at 2×, [6, 10).
@@ -60,6 +60,17 @@ describe('blocks and hit targets', () => {
       { i: 1, a: 1092, b: 1292 },
       { i: 2, a: 1292, b: 1692 },
     ]);
+  });
+
+  it.each([
+    // Clips starting at 0, 4, 6 and 10 s: those whose span may reach into [de, ate] s.
+    [0, 3, [0, 1]],
+    [5, 7, [1, 3]],
+    [4, 4, [0, 2]],
+    [-10, -5, [0, 0]],
+    [20, 30, [3, 4]],
+  ])('finds the clips that may reach into [%s, %s] s: %j', (de, ate, indices) => {
+    expect(trechosEntre([0, 4, 6, 10], de, ate)).toEqual(indices);
   });
 
   it.each([

@@ -111,6 +111,24 @@ export function blocos(p: Projeto, v: Vista): Bloco[] {
   return r;
 }
 
+/**
+ * The indices [i0, i1) of the clips that may reach into the span from instant `de` to `ate`, found from the clips'
+ * starts in order (`inicios`) rather than by going through every clip.
+ */
+export function trechosEntre(comecos: readonly number[], de: number, ate: number): [number, number] {
+  let i = 0;
+  let j = comecos.length;
+  while (i < j) {
+    const m = (i + j) >> 1;
+    if (comecos[m] < de) i = m + 1;
+    else j = m;
+  }
+  const i0 = Math.max(0, i - 1);
+  let i1 = i0;
+  while (i1 < comecos.length && comecos[i1] <= ate) i1++;
+  return [i0, i1];
+}
+
 /** What lies under a point. */
 export type Alvo =
   | { tipo: 'cabecalho' }

@@ -1,25 +1,15 @@
-// The timeline drawn on its 2D surface: floors, ruler, clip blocks with film strips and loudness, the caption, text,
-// layer and music rows, the empty-row hints, the header and the playhead. Only what is on screen is drawn.
+// The timeline drawn on its 2D surface: floors, ruler, the video row (`trilha`) with its labels and the selected
+// clip's handles, the caption, text, layer and music rows, the empty-row hints, the header and the playhead. Only what
+// is on screen is drawn on each frame.
 import { ARRANJOS, camadaNaTimeline } from '../model/camadas';
 import { legendas } from '../model/legendas';
-import { duracao, duracaoDoTrecho, fonteNoTrecho, inicios, nomeDaVelocidade, textoNaTimeline, type Projeto, type Trecho } from '../model/projeto';
-import { JANELA } from '../model/fala';
-import { agulhaDe, ALCA, cabecalhoDe, marcasDaRegua, passaDoFim, passoDaRegua, rotuloDaRegua, topo, xEm, type NomeDaLinha, type Selecao, type Vista } from './geometria';
+import { duracao, duracaoDoTrecho, inicios, nomeDaVelocidade, textoNaTimeline, type Projeto, type Trecho } from '../model/projeto';
+import { COR, ESTREITO, PISO, RAIO } from './estilo';
+import { agulhaDe, ALCA, cabecalhoDe, marcasDaRegua, passaDoFim, passoDaRegua, rotuloDaRegua, tempoEm, topo, trechosEntre, xEm, type NomeDaLinha, type Vista } from './geometria';
 import { hora } from './hora';
+import { lerTrilha, type DaTrilha, type Fontes, type Trilha } from './trilha';
 
-/** The colours that tell the rows apart, and those of the header, labels and hints. */
-export const COR = {
-  video: '#2A2A2E',
-  camada: '#33424D',
-  legenda: '#4A4030',
-  texto: '#40385A',
-  musica: '#2F4A3A',
-  fundo: '#0A0A0B',
-  borda: '#232326',
-  texto1: '#F2F2F3',
-  texto2: '#A1A1A8',
-  texto3: '#6B6B73',
-} as const;
+export type { Tira } from './trilha';
 
 /** The track rows of the header with their names and icons (line art on a 24-unit grid). */
 export const FAIXAS: readonly { linha: NomeDaLinha; nome: string; icone: string }[] = [
@@ -30,22 +20,10 @@ export const FAIXAS: readonly { linha: NomeDaLinha; nome: string; icone: string 
   { linha: 'musica', nome: 'Música', icone: 'M9 18V5l11-2v13M9 18a3 3 0 11-6 0 3 3 0 116 0zM20 16a3 3 0 11-6 0 3 3 0 116 0z' },
 ];
 
-/** A media's thumbnails: thumbnail k shows source instant (k + 0.5) × `passo`; a missing one stays empty. */
-export interface Tira {
-  passo: number;
-  quadros: (HTMLCanvasElement | undefined)[];
-  larg: number;
-  alt: number;
-}
-
 /** What the drawing needs of a timeline, besides its view. */
-export interface Pintavel extends Vista {
+export interface Pintavel extends Vista, Fontes {
   ctx: CanvasRenderingContext2D;
   altura: number;
-  /** Device pixels per display pixel of the surface. */
-  razao: number;
-  tiras: ReadonlyMap<string, Tira>;
-  niveis: ReadonlyMap<string, ArrayLike<number>>;
 }
 
 interface Item {
@@ -56,10 +34,7 @@ interface Item {
 }
 
 /** What the drawing reads of a record, worked out once per change rather than on every frame of playback. */
-export interface Conteudo {
-  p: Projeto;
-  total: number;
-  comecos: number[];
+export interface Conteudo extends DaTrilha {
   legendas: Item[];
   textos: Item[];
   camadas: Item[];
@@ -79,6 +54,7 @@ export function lerConteudo(p: Projeto): Conteudo {
   }
   return {
     p,
+    ...lerTrilha(p),
     total: duracao(p),
     comecos: inicios(p),
     legendas: p.legenda && p.mostrarLegenda !== false ? legendas(p).map((s, k) => ({ id: String(k), a: s.inicio, b: s.fim, texto: s.texto })) : [],
@@ -90,29 +66,15 @@ export function lerConteudo(p: Projeto): Conteudo {
 const FONTE_DA_REGUA = '500 10px system-ui, sans-serif';
 const FONTE_DO_BLOCO = '500 11px system-ui, sans-serif';
 const FONTE_DA_DICA = '400 11px system-ui, sans-serif';
-const RAIO = 4;
-const PISO = 'rgba(255,255,255,0.03)';
 const TRACO = 'rgba(107,107,115,0.7)';
-const ESCURO = 'rgba(10,10,11,0.6)';
-const BARRA = 'rgba(242,242,243,0.6)';
 const PILULA = 'rgba(10,10,11,0.7)';
 const SOMBRA_DA_AGULHA = 'rgba(10,10,11,0.5)';
 const BRANCO = '#fff';
-/** Loudness with thumbnails: a 14 px band at the bottom; without, the block's height − 12. */
-const BANDA_COM_TIRA = 14;
-const SILENCIO_DB = -80;
 
-const FAIXAS_COM_PISO: readonly NomeDaLinha[] = ['video', 'camada', 'legenda', 'texto', 'musica'];
+/** The video row lays its own floor, under its blocks. */
+const FAIXAS_COM_PISO: readonly NomeDaLinha[] = ['camada', 'legenda', 'texto', 'musica'];
 
 const meio = (linha: NomeDaLinha): number => topo[linha][0] + topo[linha][1] / 2;
-
-/** On whole device pixels, pictures and bars are copied rather than blended, many times faster on a software surface. */
-const inteiro = (tl: Pintavel, v: number): number => Math.round(v * tl.razao) / tl.razao;
-
-/** Blocks at most this wide are plain rectangles: a rounding there would not show. */
-const ESTREITO = 3;
-/** Blocks at least this wide get their thumbnails cut to the rounded corners. */
-const COM_CANTOS = 24;
 
 let icones: Path2D[] | null = null;
 
@@ -206,59 +168,13 @@ function rotuloDoTrecho(c: Trecho): string {
   return partes.join(' · ');
 }
 
-/**
- * The block's thumbnails, each on whole device pixels; the last one is cut at the block's end. The rounded corners
- * are cut afterwards for every block at once (`cantos`), which costs far less than clipping each block.
- */
-function tira(tl: Pintavel, c: Trecho, t: Tira, bx: number, bw: number, cab: number, ultimo: number): void {
-  const [y, h] = topo.video;
-  const lw = (h * t.larg) / t.alt;
-  const fimDoBloco = bx + bw;
-  const fim = Math.min(fimDoBloco, tl.largura);
-  for (let x = bx < cab ? bx + Math.floor((cab - bx) / lw) * lw : bx; x < fim; x += lw) {
-    const q = t.quadros[Math.min(ultimo, Math.floor(fonteNoTrecho(c, (x - bx + lw / 2) / tl.pxs) / t.passo))];
-    if (!q) continue;
-    const x0 = inteiro(tl, x);
-    const x1 = inteiro(tl, Math.min(x + lw, fimDoBloco));
-    tl.ctx.drawImage(q, 0, 0, (t.larg * (x1 - x0)) / lw, t.alt, x0, y, x1 - x0, h);
-  }
-}
-
-/** Adds the four corners outside a rounded block to the path of corners to cut. */
-function cantos(corte: Path2D, x: number, y: number, w: number, h: number): void {
-  const r = RAIO;
-  for (const [cx, cy, dx, dy] of [[x, y, 1, 1], [x + w, y, -1, 1], [x, y + h, 1, -1], [x + w, y + h, -1, -1]]) {
-    corte.moveTo(cx, cy + r * dy);
-    corte.arcTo(cx, cy, cx + r * dx, cy, r);
-    corte.lineTo(cx, cy);
-    corte.closePath();
-  }
-}
-
-function volume(tl: Pintavel, c: Trecho, niveis: ArrayLike<number>, a: number, bx: number, fim: number, cab: number, comTira: boolean): void {
-  const ctx = tl.ctx;
-  const [y, h] = topo.video;
-  const banda = comTira ? BANDA_COM_TIRA : h - 12;
-  if (comTira) {
-    ctx.fillStyle = ESCURO;
-    ctx.fillRect(bx, y + h - BANDA_COM_TIRA, fim - bx, BANDA_COM_TIRA);
-  }
-  ctx.fillStyle = BARRA;
-  for (let x = Math.max(bx, cab); x < fim; x += 2) {
-    const nivel = niveis[Math.floor(fonteNoTrecho(c, (x - a) / tl.pxs) / JANELA)] ?? SILENCIO_DB;
-    const alto = Math.max(1, Math.min(1, (nivel + 60) / 50) * (banda - 4));
-    const topoDaBarra = inteiro(tl, comTira ? y + h - 2 - alto : y + h / 2 - alto / 2);
-    const xb = inteiro(tl, x);
-    ctx.fillRect(xb, topoDaBarra, Math.max(1 / tl.razao, inteiro(tl, x + 1) - xb), Math.max(1, inteiro(tl, topoDaBarra + alto) - topoDaBarra));
-  }
-}
-
-function pilula(tl: Pintavel, texto: string, bx: number, bw: number, cab: number, sel: boolean): void {
+function pilula(tl: Pintavel, c: Trecho, bx: number, bw: number, cab: number, sel: boolean): void {
   const ctx = tl.ctx;
   const extra = sel ? ALCA : 0;
   const ex = Math.max(bx, cab) + 4 + extra;
   // The narrowest label ("0:00,0") needs about 40 px: shorter blocks are not measured.
   if (bx + bw - ex < 40) return;
+  const texto = rotuloDoTrecho(c);
   ctx.font = FONTE_DA_REGUA;
   const largura = ctx.measureText(texto).width + 8;
   if (bx + bw <= ex + largura + 4 + extra) return;
@@ -291,45 +207,24 @@ function alcas(tl: Pintavel, bx: number, bw: number): void {
   }
 }
 
-function trechos(tl: Pintavel, c: Conteudo, sel: Selecao): void {
-  const ctx = tl.ctx;
+/** The row's blocks as kept drawn, with the labels and the selected clip's handles over them. */
+function trechos(tl: Pintavel, c: Conteudo, trilha: Trilha): void {
   const { p } = c;
   const cab = cabecalhoDe(tl.largura);
-  const [y, h] = topo.video;
+  const sel = tl.sel;
+  trilha.mostrar(tl.ctx, tl, c, xEm(tl, 0), cab, tl.largura);
   let selecionado: [number, number] | null = null;
-  let corte: Path2D | null = null;
-  for (let i = 0; i < p.trechos.length; i++) {
+  const [i0, i1] = trechosEntre(c.comecos, tempoEm(tl, cab), tempoEm(tl, tl.largura));
+  for (let i = i0; i < i1; i++) {
     const trecho = p.trechos[i];
     const a = xEm(tl, c.comecos[i]);
     const b = a + duracaoDoTrecho(trecho) * tl.pxs;
     if (a > tl.largura || b < cab) continue;
     const bx = a + 1;
     const bw = Math.max(2, b - a - 2);
-    const fim = Math.min(bx + bw, tl.largura);
-    const t = tl.tiras.get(trecho.midia);
-    const comTira = !!t && t.quadros.length > 0;
-    ctx.fillStyle = COR.video;
-    // Under thumbnails a block too narrow for its corners to be cut stays square anyway.
-    if (bw <= ESTREITO || (comTira && bw < COM_CANTOS)) ctx.fillRect(bx, y, bw, h);
-    else {
-      ctx.beginPath();
-      ctx.roundRect(bx, y, bw, h, RAIO);
-      ctx.fill();
-    }
-    if (t && comTira) {
-      tira(tl, trecho, t, bx, bw, cab, Math.max(0, Math.round((p.midias[trecho.midia]?.duracao ?? 0) / t.passo) - 1));
-      if (bw >= COM_CANTOS) cantos((corte ??= new Path2D()), bx, y, bw, h);
-    }
-    const niveis = tl.niveis.get(trecho.midia);
-    if (niveis) volume(tl, trecho, niveis, a, bx, fim, cab, comTira);
     const este = sel?.tipo === 'trecho' && sel.i === i;
-    pilula(tl, rotuloDoTrecho(trecho), bx, bw, cab, este);
+    pilula(tl, trecho, bx, bw, cab, este);
     if (este) selecionado = [bx, bw];
-  }
-  if (corte) {
-    ctx.globalCompositeOperation = 'destination-out';
-    ctx.fill(corte);
-    ctx.globalCompositeOperation = 'source-over';
   }
   if (selecionado) alcas(tl, selecionado[0], selecionado[1]);
 }
@@ -391,8 +286,20 @@ function agulha(tl: Pintavel): void {
   ctx.fill();
 }
 
+/**
+ * The view drawn: the instant moved by under half a device pixel so that instant 0 falls on a whole one, and with it
+ * every block of the row as kept drawn.
+ */
+function noPixel(tl: Pintavel): Pintavel {
+  const x0 = xEm(tl, 0);
+  const desvio = Math.round(x0 * tl.razao) / tl.razao - x0;
+  const { ctx, altura, razao, tiras, niveis, largura, pxs, sel } = tl;
+  return { ctx, altura, razao, tiras, niveis, largura, pxs, sel, t: tl.t - desvio / pxs };
+}
+
 /** Draws the whole timeline in display pixels (the caller has scaled the context to the pixel ratio). */
-export function pintar(tl: Pintavel, c: Conteudo): void {
+export function pintar(vista: Pintavel, c: Conteudo, trilha: Trilha): void {
+  const tl = noPixel(vista);
   const ctx = tl.ctx;
   const { p, total } = c;
   const sel = tl.sel;
@@ -405,7 +312,7 @@ export function pintar(tl: Pintavel, c: Conteudo): void {
     for (const linha of FAIXAS_COM_PISO) ctx.fillRect(x0, topo[linha][0], x1 - x0, topo[linha][1]);
   }
   regua(tl, total);
-  trechos(tl, c, sel);
+  trechos(tl, c, trilha);
   linha(tl, 'legenda', COR.legenda, c.legendas, null);
   linha(tl, 'texto', COR.texto, c.textos, sel?.tipo === 'texto' ? sel.id : null);
   linha(tl, 'camada', COR.camada, c.camadas, sel?.tipo === 'camada' ? sel.id : null);

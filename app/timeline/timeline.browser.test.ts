@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { novoProjeto, type Projeto } from '../model/projeto';
 import type { Selecao } from './geometria';
-import { COR, type Tira } from './pintura';
+import { COR } from './estilo';
+import type { Tira } from './trilha';
 import { Timeline } from './timeline';
 
 type RGBA = [number, number, number, number];
@@ -24,11 +25,12 @@ afterEach(() => {
 });
 
 /** A timeline of `largura` × 216 px on the page, drawn at t with the zoom and selection given. */
-function montar(p: Projeto, { largura = 1280, t = 0, pxs = 100, sel = null as Selecao } = {}): Timeline {
+function montar(p: Projeto | (() => Projeto), { largura = 1280, t = 0, pxs = 100, sel = null as Selecao } = {}): Timeline {
   const canvas = document.createElement('canvas');
   canvas.style.cssText = `display:block;width:${largura}px;height:216px`;
   document.body.append(canvas);
-  const tl = new Timeline(canvas, { projeto: () => p, aoIr: () => undefined, aoSelecionar: () => undefined, antesDeMexer: () => undefined, depoisDeMexer: () => undefined });
+  const projeto = typeof p === 'function' ? p : () => p;
+  const tl = new Timeline(canvas, { projeto, aoIr: () => undefined, aoSelecionar: () => undefined, antesDeMexer: () => undefined, depoisDeMexer: () => undefined });
   montadas.push({ tl, canvas });
   tl.t = t;
   tl.sel = sel;
@@ -46,34 +48,43 @@ const hex = (h: string): RGBA => [...[1, 3, 5].map((k) => parseInt(h.slice(k, k 
 const perto = (a: RGBA, b: RGBA, tol = 6) => a.every((v, k) => Math.abs(v - b[k]) <= tol);
 const vazio: RGBA = [0, 0, 0, 0];
 
-/** A strip of n one-second thumbnails of 63 × 112, thumbnail k a grey of level 20 k. */
-function tira(n: number): Tira {
-  const quadros = Array.from({ length: n }, (_, k) => {
-    const c = document.createElement('canvas');
-    c.width = 63;
-    c.height = 112;
-    const ctx = c.getContext('2d')!;
-    ctx.fillStyle = `rgb(${20 * k},${20 * k},${20 * k})`;
-    ctx.fillRect(0, 0, 63, 112);
-    return c;
-  });
-  return { passo: 1, quadros, larg: 63, alt: 112 };
+/** A thumbnail of 63 × 112 in one colour. */
+function quadro(cor: string): HTMLCanvasElement {
+  const c = document.createElement('canvas');
+  c.width = 63;
+  c.height = 112;
+  const ctx = c.getContext('2d')!;
+  ctx.fillStyle = cor;
+  ctx.fillRect(0, 0, 63, 112);
+  return c;
+}
+
+/** A strip of n one-second thumbnails, thumbnail k a grey of level 20 k unless `cor` says otherwise. */
+function tira(n: number, cor = (k: number) => `rgb(${20 * k},${20 * k},${20 * k})`): Tira {
+  return { passo: 1, quadros: Array.from({ length: n }, (_, k) => quadro(cor(k))), larg: 63, alt: 112 };
+}
+
+/** Runs `fn` with the display's pixel ratio at `r`. */
+function naRazao<T>(r: number, fn: () => T): T {
+  const antes = Object.getOwnPropertyDescriptor(window, 'devicePixelRatio');
+  Object.defineProperty(window, 'devicePixelRatio', { value: r, configurable: true });
+  try {
+    return fn();
+  } finally {
+    if (antes) Object.defineProperty(window, 'devicePixelRatio', antes);
+    else delete (window as { devicePixelRatio?: number }).devicePixelRatio;
+  }
 }
 
 describe('the surface', () => {
   it('is sized for the pixel ratio and draws nothing while it has no displayed size', () => {
-    const antes = Object.getOwnPropertyDescriptor(window, 'devicePixelRatio');
-    Object.defineProperty(window, 'devicePixelRatio', { value: 2, configurable: true });
-    try {
+    naRazao(2, () => {
       const tl = montar(projeto());
       expect([tl.canvas.width, tl.canvas.height]).toEqual([2560, 432]);
       // The header and the playhead, in display pixels scaled by the ratio.
       expect(perto(pixel(tl, 50, 200), hex(COR.fundo))).toBe(true);
       expect(perto(pixel(tl, tl.agulha, 100), hex('#FFFFFF'))).toBe(true);
-    } finally {
-      if (antes) Object.defineProperty(window, 'devicePixelRatio', antes);
-      else delete (window as { devicePixelRatio?: number }).devicePixelRatio;
-    }
+    });
     const oculta = montar(projeto());
     oculta.canvas.style.display = 'none';
     oculta.largura = 0;
@@ -157,6 +168,90 @@ describe('clip blocks', () => {
     expect(perto(pixel(largo, 699, 34), [10, 10, 11, 255], 30)).toBe(true);
     const estreito = montar(projeto({ trechos: [{ id: 'a', midia: 'm', inicio: 0, fim: 0.1 }, { id: 'b', midia: 'm', inicio: 1, fim: 5 }] }));
     expect(perto(pixel(estreito, 699, 34), hex(COR.video))).toBe(true);
+  });
+});
+
+describe('the video row kept drawn between frames', () => {
+  /** 60 clips of 2,5 s, each cut 0,5 s after the last in a 180 s video, every fourth at 2×: about 130 s. */
+  const longo = (): Projeto => {
+    const p = projeto({ midias: { m: { nome: 'fala.mp4', duracao: 180, temAudio: true, largura: 1080, altura: 1920 } } });
+    p.trechos = Array.from({ length: 60 }, (_, k) => ({ id: `c${k}`, midia: 'm', inicio: 3 * k, fim: 3 * k + 2.5, ...(k % 4 === 1 ? { velocidade: 2 } : {}) }));
+    return p;
+  };
+  const niveis = (de: number) => Float32Array.from({ length: 9000 }, (_, k) => de + 40 * Math.abs(Math.sin(k / 9)));
+  /**
+   * The surface as seen over the page, premultiplied, but for its last two device columns: there a shape that the
+   * surface's edge cuts is smoothed a little differently from one drawn whole and copied.
+   */
+  const imagem = (tl: Timeline): Float32Array => {
+    const { data } = tl.ctx.getImageData(0, 0, tl.canvas.width - 2, tl.canvas.height);
+    const r = new Float32Array(data.length);
+    for (let k = 0; k < data.length; k++) r[k] = (k & 3) === 3 ? data[k] : (data[k] * data[k | 3]) / 255;
+    return r;
+  };
+  /** How many channels of two images differ by more than the smoothing of an edge on fractional pixels may. */
+  const diferentes = (a: Float32Array, b: Float32Array) => {
+    let n = 0;
+    for (let k = 0; k < a.length; k++) if (Math.abs(a[k] - b[k]) > 8) n++;
+    return n;
+  };
+
+  // Each step changes what the row shows, the way the editor does it; they follow one another on the same timeline.
+  const passos: [string, (tl: Timeline, e: { p: Projeto }) => void][] = [
+    ['a clip trimmed in place', (tl, e) => {
+      e.p.trechos[12].fim -= 1;
+      tl.desenhar();
+    }],
+    ['the record replaced, as by an undo', (tl, e) => {
+      e.p = { ...e.p, trechos: e.p.trechos.map((c, k) => (k === 10 ? { ...c, velocidade: 3 } : c)) };
+      tl.marcar(tl.t);
+    }],
+    ['a clip deleted in place, the playhead moved before the redraw', (tl, e) => {
+      e.p.trechos.splice(15, 1);
+      tl.marcar(tl.t);
+    }],
+    ['a thumbnail arriving in its strip', (tl) => {
+      tl.tiras.get('m')!.quadros[31] = quadro('#E0F040');
+      tl.marcar(tl.t);
+    }],
+    ['the levels arriving', (tl) => {
+      tl.niveis.set('m', niveis(-40));
+      tl.marcar(tl.t);
+    }],
+    ['a zoom', (tl) => tl.zoomPara(120)],
+    ['a short scroll', (tl) => tl.marcar(tl.t + 0.7)],
+    // More than a view's width beyond what is kept drawn on either side.
+    ['a long scroll', (tl) => tl.marcar(tl.t + 30)],
+    ['a clip selected', (tl) => tl.selecionar({ tipo: 'trecho', i: 20 })],
+    ['a scroll back to the start', (tl) => tl.marcar(2)],
+    ['the window moved to a display of another pixel ratio', (tl) => {
+      Object.defineProperty(window, 'devicePixelRatio', { value: devicePixelRatio + 1, configurable: true });
+      tl.marcar(tl.t);
+    }],
+  ];
+
+  it.each([1, 2, 2.625])('shows after every change what a new timeline shows, at pixel ratio %s', (razao) => {
+    naRazao(razao, () => {
+      const e = { p: longo() };
+      const tl = montar(() => e.p, { t: 20, pxs: 40 });
+      tl.tiras.set('m', tira(180, (k) => `hsl(${k * 37} 70% 50%)`));
+      // Playing: the row holds still over a few frames and is kept drawn.
+      const tocar = () => {
+        for (let k = 0; k < 4; k++) tl.marcar(tl.t + 0.01);
+      };
+      tocar();
+      for (const [nome, passo] of passos) {
+        const antes = imagem(tl);
+        passo(tl, e);
+        tocar();
+        const novo = montar(e.p, { t: tl.t, pxs: tl.pxs, sel: tl.sel });
+        for (const [id, t] of tl.tiras) novo.tiras.set(id, t);
+        for (const [id, n] of tl.niveis) novo.niveis.set(id, n);
+        novo.desenhar();
+        expect(diferentes(imagem(novo), antes), nome).toBeGreaterThan(0);
+        expect(diferentes(imagem(tl), imagem(novo)), nome).toBe(0);
+      }
+    });
   });
 });
 

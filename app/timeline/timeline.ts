@@ -3,7 +3,8 @@
 import type { Projeto } from '../model/projeto';
 import { agulhaDe, alvoEm, blocos, cabecalhoDe, PXS, topo, xEm, type Alvo, type Bloco, type Selecao, type Vista } from './geometria';
 import { ligar } from './gestos';
-import { lerConteudo, pintar, type Conteudo, type Tira } from './pintura';
+import { lerConteudo, pintar, type Conteudo } from './pintura';
+import { Trilha, type Tira } from './trilha';
 
 export interface OpcoesDaTimeline {
   projeto: () => Projeto;
@@ -45,6 +46,7 @@ export class Timeline implements Vista {
   private readonly fim = new AbortController();
   private readonly tamanho: ResizeObserver;
   private conteudo: Conteudo | null = null;
+  private readonly trilha = new Trilha();
 
   constructor(canvas: HTMLCanvasElement, op: OpcoesDaTimeline) {
     this.canvas = canvas;
@@ -132,11 +134,12 @@ export class Timeline implements Vista {
     this.tamanho.disconnect();
   }
 
-  // Draws what the record last read says; a record replaced since (an undo) is read anew.
+  // Draws what the record last read says; a record replaced since (an undo) is read anew, and so is one whose clips
+  // were added or removed in place: the player may move the playhead before the change's own redraw comes.
   private pintarJa(): void {
     if (!(this.largura > 0 && this.altura > 0)) return;
     const p = this.projeto();
-    if (this.conteudo?.p !== p) this.conteudo = lerConteudo(p);
+    if (this.conteudo?.p !== p || this.conteudo.comecos.length !== p.trechos.length) this.conteudo = lerConteudo(p);
     const razao = (this.razao = devicePixelRatio || 1);
     const w = Math.round(this.largura * razao);
     const h = Math.round(this.altura * razao);
@@ -145,6 +148,6 @@ export class Timeline implements Vista {
       this.canvas.height = h;
     }
     this.ctx.setTransform(razao, 0, 0, razao, 0, 0);
-    pintar(this, this.conteudo);
+    pintar(this, this.conteudo, this.trilha);
   }
 }
