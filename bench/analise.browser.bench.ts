@@ -1,6 +1,7 @@
 // The sound analysis of a 10-minute file (levels and 16 kHz speech in one decode pass, and the voice detector), in
-// Chromium, against ffmpeg's astats on the same file as timed by analise.bench.ts in the same run and against the
-// levels alone; and the silence cut of a 10-minute video with the same sound, its analysis included.
+// Chromium, against ffmpeg finding the silences and writing the 16 kHz speech in one pass over the same file, as timed
+// by analise.bench.ts in the same run, and against the levels alone; and the silence cut of a 10-minute video with
+// the same sound, its analysis included.
 
 import { analisarAudio, info, type OpcoesDaAnalise } from '../app/host/midia';
 import { fala, RITMOS } from '../app/model/fala';
@@ -63,7 +64,7 @@ export default async function (): Promise<Medida[]> {
       valor,
       unidade: 's',
       referencia: ref,
-      alvo: '<= ffmpeg -af astats',
+      alvo: '<= o ffmpeg',
       cumpre: ref ? valor <= ref.valor : undefined,
     },
     { nome: 'análise do som, velocidade', valor: SEGUNDOS / valor, unidade: 'x tempo real' },

@@ -53,8 +53,8 @@ export function contarQuadros(page: Page, segundos: number): Promise<Quadros> {
 
 /**
  * Watches, from an init script, every video frame the preview draws at its size (on its surface, or on the scratch
- * surface of its one-pass colour): a frame is new when its
- * element or its frame number differs from the last drawn one; an element still seeking draws nothing new.
+ * surface of its one-pass colour): a frame is new when its element or its frame number differs from the last drawn
+ * one; an element still seeking draws nothing new. Each new one is kept with its element and its frame number.
  */
 const VIGIA_DE_IMAGENS = `(() => {
   const ids = new WeakMap();
@@ -66,21 +66,47 @@ const VIGIA_DE_IMAGENS = `(() => {
   CanvasRenderingContext2D.prototype.drawImage = function (img, ...resto) {
     if (img instanceof HTMLVideoElement && this.canvas.width >= 500 && !img.seeking && img.readyState >= 2) {
       if (!ids.has(img)) ids.set(img, ++n);
-      const chave = ids.get(img) + ':' + Math.floor(img.currentTime * 30 + 0.001);
-      if (chave !== ultimo) novos.push(performance.now());
+      const q = Math.floor(img.currentTime * 30 + 0.001);
+      const chave = ids.get(img) + ':' + q;
+      if (chave !== ultimo) novos.push([performance.now(), ids.get(img), q]);
       ultimo = chave;
     }
     return desenhar.call(this, img, ...resto);
   };
 })();`;
 
-/** New video frames shown a second and the longest wait for one, over `segundos` of playing. */
-async function contarImagens(page: Page, segundos: number): Promise<{ porSegundo: number; maiorEspera: number; esperasLongas: number }> {
+interface Imagens {
+  porSegundo: number;
+  maiorEspera: number;
+  esperasLongas: number;
+  /** The most of a clip's start that went unseen at a cut, in ms. */
+  maiorSalto: number;
+}
+
+/**
+ * New video frames shown a second, the longest wait for one, and how much of a clip's start a cut skipped, over
+ * `segundos` of playing clips that start at the media times `comecos`, at 30 fps.
+ */
+async function contarImagens(page: Page, segundos: number, comecos: number[]): Promise<Imagens> {
   await page.evaluate(() => (window as unknown as { __imagens: { zerar(): void } }).__imagens.zerar());
   await page.waitForTimeout(segundos * 1000);
-  const novos = await page.evaluate(() => (window as unknown as { __imagens: { novos: number[] } }).__imagens.novos.slice());
-  const esperas = novos.slice(1).map((t, i) => t - novos[i]);
-  return { porSegundo: novos.length / segundos, maiorEspera: Math.max(...esperas), esperasLongas: esperas.filter((e) => e > 100).length };
+  const novos = await page.evaluate(() => (window as unknown as { __imagens: { novos: [number, number, number][] } }).__imagens.novos.slice());
+  const esperas = novos.slice(1).map(([t], i) => t - novos[i][0]);
+  let maiorSalto = 0;
+  for (let i = 1; i < novos.length; i++) {
+    const [, id, q] = novos[i];
+    const [, idAntes, qAntes] = novos[i - 1];
+    // A cut: another element, or the same one moved by more than a couple of frames.
+    if (id === idAntes && q - qAntes >= 0 && q - qAntes <= 2) continue;
+    const inicio = Math.max(...comecos.filter((c) => c <= q / 30 + 0.02));
+    if (Number.isFinite(inicio)) maiorSalto = Math.max(maiorSalto, q / 30 - inicio);
+  }
+  return {
+    porSegundo: novos.length / segundos,
+    maiorEspera: Math.max(...esperas),
+    esperasLongas: esperas.filter((e) => e > 100).length,
+    maiorSalto: 1000 * maiorSalto,
+  };
 }
 
 const agora = (page: Page): Promise<number> =>
@@ -91,12 +117,10 @@ const agora = (page: Page): Promise<number> =>
 
 /**
  * A page of the program on its projects screen, 1280 × 800, with a stored project of the 1080 × 1920 bench video, a
- * word every 0.4 s (so a caption screen and its highlighted word change all through the playback) and `mais`;
- * `iniciar` runs in the page before the program.
+ * word every 0.4 s (so a caption screen and its highlighted word change all through the playback) and `mais`.
  */
-export async function projetoComLegenda(vintra: Vintra, mais: Partial<Projeto> = {}, iniciar?: string): Promise<{ contexto: BrowserContext; page: Page; p: Projeto }> {
+export async function projetoComLegenda(vintra: Vintra, mais: Partial<Projeto> = {}): Promise<{ contexto: BrowserContext; page: Page; p: Projeto }> {
   const contexto = await contextoParaTsx(vintra.navegador, { viewport: { width: 1280, height: 800 } });
-  if (iniciar) await contexto.addInitScript({ content: iniciar });
   const page = await contexto.newPage();
   page.on('pageerror', (e) => console.error('página:', e.message));
   await page.goto(vintra.host.url);
@@ -112,7 +136,9 @@ export default async function (): Promise<Medida[]> {
   await gerarFixtures({ bench: true });
   const vintra = await abrirVintra();
   try {
-    const { contexto, page, p } = await projetoComLegenda(vintra, {}, VIGIA_DE_IMAGENS);
+    const { contexto, page, p } = await projetoComLegenda(vintra);
+    // From the reload on, every page of the context counts the video frames drawn.
+    await contexto.addInitScript({ content: VIGIA_DE_IMAGENS });
     const midia = p.trechos[0].midia;
 
     // The reference: the same file playing in a bare video element of the program's page.
@@ -160,7 +186,7 @@ export default async function (): Promise<Medida[]> {
     await page.getByRole('button', { name: 'Voltar para os projetos' }).waitFor();
     await page.waitForTimeout(8000);
     await page.getByRole('button', { name: 'Tocar ou pausar (espaço)' }).click();
-    const imagens = await contarImagens(page, SEGUNDOS);
+    const imagens = await contarImagens(page, SEGUNDOS, cortado.trechos.map((c) => c.inicio));
     await page.getByRole('button', { name: 'Tocar ou pausar (espaço)' }).click();
     const cortes = cortado.trechos.filter((_, i) => inicios(cortado)[i] < SEGUNDOS).length - 1;
     await contexto.close();
@@ -169,7 +195,7 @@ export default async function (): Promise<Medida[]> {
     const valor = parte(tocando);
     console.log(`  quadros de tela: ${tocando.quadros} (intervalo mediano ${tocando.mediana.toFixed(1)} ms), perdidos ${tocando.perdidos}; sem a timeline: ${semTimeline.perdidos} de ${semTimeline.quadros}; vídeo sozinho: ${sozinho.perdidos} de ${sozinho.quadros}`);
     const nome = `quadros de tela perdidos em ${SEGUNDOS} s tocando 1080 × 1920 30 fps com legenda e a timeline à vista`;
-    console.log(`  vídeo cortado: ${imagens.porSegundo.toFixed(1)} quadros novos por segundo, ${imagens.esperasLongas} esperas de mais de 100 ms em ${cortes} cortes`);
+    console.log(`  vídeo cortado: ${imagens.porSegundo.toFixed(1)} quadros novos por segundo, ${imagens.esperasLongas} esperas de mais de 100 ms em ${cortes} cortes, até ${imagens.maiorSalto.toFixed(0)} ms do começo de um trecho pulados`);
     return [
       abaixoDe(5, { nome, valor, unidade: '%', referencia: { nome: 'um elemento de vídeo sozinho', valor: parte(sozinho) } }),
       abaixoDe(5, { nome: 'os mesmos, contra a mesma página com a timeline escondida', valor, unidade: '%', referencia: { nome: 'a timeline escondida', valor: parte(semTimeline) } }),
@@ -180,6 +206,8 @@ export default async function (): Promise<Medida[]> {
         referencia: { nome: 'os 30 quadros por segundo do vídeo', valor: 30 },
       },
       abaixoDe(100, { nome: 'a maior espera por um quadro novo nesses cortes', valor: imagens.maiorEspera, unidade: 'ms' }),
+      // The next clip's element starts running just before the cut: what of its clip it had played by then.
+      { nome: 'o mais do começo de um trecho que um corte pulou', valor: imagens.maiorSalto, unidade: 'ms' },
     ];
   } finally {
     await vintra.fechar();

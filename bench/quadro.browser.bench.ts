@@ -1,8 +1,9 @@
 // One preview frame (540 × 960) and one export frame (1080 × 1920) of a real 1080 × 1920 video: the framed
 // picture with a filter and its tone, a three-word caption in "Destaque", a text on a box and the progress bar;
 // against a plain drawImage of the same picture at that size. The preview draws the video element, as the player
-// does; the export draws a decoded frame, with its pixels read out first, as the drawing workers do. And the GPU
-// filter path on one 1080 × 1920 frame with a blur, where WebGL exists.
+// does; the export draws a decoded frame, with its pixels read out first, as the drawing workers do; also the dearer
+// export frames of an automatic edit: a zoomed clip (every second clip in "Viral"), the "Sonho" and "VHS" effects, and
+// a landscape source framed to 9:16. And the GPU filter path on one 1080 × 1920 frame with a blur, where WebGL exists.
 
 import { legendas } from '../app/model/legendas';
 import { enquadrar, novoProjeto } from '../app/model/projeto';
@@ -10,9 +11,9 @@ import { desenharCamadas, desenharQuadro, forcarFiltroDaSuperficie } from '../ap
 import { estiloPadrao } from '../app/render/estilos';
 import { carregarFontes } from '../app/render/fontes';
 import { emSoftware, filtrar, nomeDaGPU, type Figura } from '../app/render/filtro-gl';
-import { filtroDoQuadro } from '../app/render/modelos';
+import { filtroDoQuadro, ZOOM_DO_CORTE } from '../app/render/modelos';
 import { prepararPixels, soltarPixels } from '../app/render/pixels';
-import type { Projeto } from '../app/model/projeto';
+import type { Projeto, Trecho } from '../app/model/projeto';
 import { abaixoDe, type Medida } from './medida';
 import { mediana, medianaAssincrona } from './medir';
 
@@ -22,17 +23,20 @@ const AQUECER = 30;
 const ALVO_PREVIA_MS = 4;
 const ALVO_EXPORTACAO_MS = 8;
 const ALVO_GPU_MS = 6;
+const ALVO_ZOOM_MS = 10;
+const ALVO_EFEITO_MS = 20;
 const VIDEO = '/test/fixtures/gerados/vertical-1080.mp4';
+const DEITADO = '/test/fixtures/gerados/deitado-1080.mp4';
 
-/** The bench video, paused on a frame a second in. */
-async function video(): Promise<HTMLVideoElement> {
+/** A bench video, paused on a frame a second in. */
+async function video(src = VIDEO): Promise<HTMLVideoElement> {
   const v = document.createElement('video');
   v.muted = true;
   v.preload = 'auto';
-  v.src = VIDEO;
+  v.src = src;
   await new Promise<void>((ok, falha) => {
     v.onloadeddata = () => ok();
-    v.onerror = () => falha(new Error(`não abriu ${VIDEO}: rode "npx tsx tools/fixtures.ts --bench"`));
+    v.onerror = () => falha(new Error(`não abriu ${src}: rode "npx tsx tools/fixtures.ts --bench"`));
   });
   v.currentTime = 1;
   await new Promise<void>((ok) => (v.onseeked = () => ok()));
@@ -75,14 +79,14 @@ function superficie(W: number, H: number, opcoes: CanvasRenderingContext2DSettin
   return { ctx, esperar: () => ctx.getImageData(0, 0, 1, 1) };
 }
 
-/** Draws one whole frame of `p` at instant t from `img`, with the project's filter or none. */
+/** Draws one whole frame of `p` at instant t from `img`, with the project's filter or none, as part of clip `c`. */
 function desenhista(p: Projeto, W: number, H: number, ctx: CanvasRenderingContext2D, e: ReturnType<typeof enquadrar>) {
   const telas = legendas(p);
   const t = 1.2;
-  return (img: Figura, filtro: Projeto['filtro']) => {
+  return (img: Figura, filtro: Projeto['filtro'], c: Partial<Trecho> = p.trechos[0]) => {
     ctx.fillStyle = '#000';
     ctx.fillRect(0, 0, W, H);
-    desenharQuadro(ctx, W, H, img, e, filtroDoQuadro({ ...p, filtro }, p.trechos[0], t, 10, W / 1080));
+    desenharQuadro(ctx, W, H, img, e, filtroDoQuadro({ ...p, filtro }, c, t, 10, W / 1080));
     desenharCamadas(ctx, W, H, p, t, { telas });
   };
 }
@@ -109,15 +113,17 @@ function previa(v: HTMLVideoElement, p: Projeto): Medida[] {
 }
 
 /** The export's figures: a fresh decoded frame each time, its pixels read out and then drawn at 1080 × 1920. */
-async function exportacao(v: HTMLVideoElement, p: Projeto): Promise<Medida[]> {
+async function exportacao(v: HTMLVideoElement, deitado: HTMLVideoElement, p: Projeto): Promise<Medida[]> {
   const [W, H] = [1080, 1920];
   const e = enquadrar(v.videoWidth, v.videoHeight, W, H, p.enquadramento);
   const { ctx, esperar } = superficie(W, H, { alpha: false });
   const quadro = desenhista(p, W, H, ctx, e);
-  const comPixels = (filtro: Projeto['filtro']) => async () => {
-    const q = new VideoFrame(v);
+  // The landscape source framed to fill 9:16, as a new project frames it.
+  const deLado = desenhista(p, W, H, ctx, enquadrar(deitado.videoWidth, deitado.videoHeight, W, H, p.enquadramento));
+  const comPixels = (filtro: Projeto['filtro'], c?: Partial<Trecho>, origem = v, desenhar = quadro) => async () => {
+    const q = new VideoFrame(origem);
     await prepararPixels(q);
-    quadro(q, filtro);
+    desenhar(q, filtro, c);
     esperar();
     soltarPixels(q);
     q.close();
@@ -131,6 +137,10 @@ async function exportacao(v: HTMLVideoElement, p: Projeto): Promise<Medida[]> {
   const valor = await medianaAssincrona(comPixels(p.filtro), VOLTAS, AQUECER);
   const semFiltro = await medianaAssincrona(comPixels(null), VOLTAS, AQUECER);
   const desenhandoOQuadro = mediana(semPixels(p.filtro), VOLTAS, AQUECER);
+  const zoom = await medianaAssincrona(comPixels(p.filtro, { zoom: ZOOM_DO_CORTE }), VOLTAS, AQUECER);
+  const sonho = await medianaAssincrona(comPixels(p.filtro, { efeito: 'sonho' }), VOLTAS, AQUECER);
+  const vhs = await medianaAssincrona(comPixels(p.filtro, { efeito: 'vhs', zoom: ZOOM_DO_CORTE }), VOLTAS, AQUECER);
+  const paisagem = await medianaAssincrona(comPixels(p.filtro, {}, deitado, deLado), VOLTAS, AQUECER);
   const ref = {
     nome: `drawImage do quadro decodificado em ${W} × ${H}`,
     valor: mediana(() => {
@@ -145,17 +155,22 @@ async function exportacao(v: HTMLVideoElement, p: Projeto): Promise<Medida[]> {
     { nome: `o mesmo quadro ${W} × ${H} sem filtro`, valor: semFiltro, unidade: 'ms', referencia: ref },
     // The same frame drawn straight from the decoded frame, as before its pixels were read out first.
     { nome: `o mesmo quadro ${W} × ${H} desenhando o quadro decodificado`, valor: desenhandoOQuadro, unidade: 'ms', referencia: ref },
+    abaixoDe(ALVO_ZOOM_MS, { nome: `o mesmo quadro ${W} × ${H} num trecho com zoom de ${ZOOM_DO_CORTE}`, valor: zoom, unidade: 'ms', referencia: ref }),
+    abaixoDe(ALVO_EFEITO_MS, { nome: `o mesmo quadro ${W} × ${H} com o efeito "Sonho"`, valor: sonho, unidade: 'ms', referencia: ref }),
+    abaixoDe(ALVO_EFEITO_MS, { nome: `o mesmo quadro ${W} × ${H} com o efeito "VHS" e o zoom`, valor: vhs, unidade: 'ms', referencia: ref }),
+    { nome: `o mesmo quadro ${W} × ${H} de uma fonte deitada 1920 × 1080`, valor: paisagem, unidade: 'ms', referencia: ref },
   ];
 }
 
 export default async function (): Promise<Medida[]> {
   await carregarFontes('/app/fontes/');
   const v = await video();
+  const deitado = await video(DEITADO);
   const p = novoProjeto('m', { nome: 'vertical-1080.mp4', duracao: 10, temAudio: true, largura: 1080, altura: 1920 });
   p.legenda = estiloPadrao();
   p.filtro = { nome: 'Quente', forca: 1 };
   p.barra = true;
   p.palavras = ['hoje', 'eu', 'vou'].map((texto, i) => ({ texto, inicio: 0.8 + 0.3 * i, fim: 1.05 + 0.3 * i, midia: 'm' }));
   p.textos = [{ id: 't', texto: 'Seu texto aqui', midia: 'm', fonte: 0, duracao: 5, x: 0.5, y: 0.22, tamanho: 90, cor: '#111111', fundo: '#FFD400', contorno: false }];
-  return [...previa(v, p), ...(await exportacao(v, p)), ...gpu(v)];
+  return [...previa(v, p), ...(await exportacao(v, deitado, p)), ...gpu(v)];
 }

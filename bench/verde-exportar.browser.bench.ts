@@ -1,4 +1,4 @@
-// The export of the 60 s 1080 × 1920 edit of exportar.browser.bench.ts with a green-screen layer for its whole
+// The export of the 60 s 1080 × 1920 edit of exportar.edicao.ts with a green-screen layer for its whole
 // length (a phone's 1080 × 1920 video behind the person, one person mask per frame), as a multiple of real time,
 // against the same export without the layer in the same run.
 

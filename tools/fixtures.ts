@@ -265,6 +265,9 @@ async function tarefas(bench: boolean): Promise<Promise<void>[]> {
       feitas.push(fazer(nome, voz, (d) => ffmpeg(...deCamera('1080x1920', 30, segundos), '-stream_loop', '-1', '-i', join(PASTA, 'fala-48k.wav'),
         '-map', '0:v', '-map', '1:a', ...camera(30, '10M'), ...aac(2), ...inicioRapido, '-t', String(segundos), d)));
     }
+    // The same recorded lying down, for the frames of a landscape source.
+    feitas.push(fazer('deitado-1080.mp4', voz, (d) => ffmpeg(...deCamera('1920x1080', 30, 12), '-stream_loop', '-1', '-i', join(PASTA, 'fala-48k.wav'),
+      '-map', '0:v', '-map', '1:a', ...camera(30, '10M'), ...aac(2), ...inicioRapido, '-t', '12', d)));
     feitas.push(fazer('quatro-k.mp4', voz, (d) => ffmpeg(...deCamera('2160x3840', 60, 12), '-stream_loop', '-1', '-i', join(PASTA, 'fala-48k.wav'),
       '-map', '0:v', '-map', '1:a', ...camera(60, '40M'), ...aac(2), ...inicioRapido, '-t', '12', d)));
   }

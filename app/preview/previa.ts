@@ -25,8 +25,13 @@ export const SUBIDA_DA_MUSICA = 2.2;
 export const CAMADA_SOB_A_FALA = 0.32;
 /** How far a layer's volume moves to its target on each call, so it glides over a few display frames. */
 export const PASSO_DO_VOLUME = 0.35;
-/** How long before a cut the next clip's element starts running, in seconds of the playing clip: about its start-up. */
-const ANTES_DO_CORTE = 0.12;
+/**
+ * How long an element takes from play() to a moving picture, in seconds, before one was measured; the next clip's
+ * element starts running that long before the cut. Measured start-ups are kept within these bounds.
+ */
+const ARRANQUE = 0.12;
+const ARRANQUE_MINIMO = 0.02;
+const ARRANQUE_MAXIMO = 0.3;
 /** A pointer that moves less than this (in fractions of the picture) is a tap. */
 export const LIMIAR_DO_ARRASTO = 0.01;
 /** Dragged positions stay this far inside the picture. */
@@ -210,7 +215,9 @@ export class Previa {
   /** A second element per media, seeked ahead to the next cut in the same media. */
   private readonly reservas = new Map<string, HTMLVideoElement>();
   /** The element seeked ahead to the start of clip `i`, the next one while playing. */
-  private preparado: { i: number; v: HTMLVideoElement } | null = null;
+  private preparado: { i: number; v: HTMLVideoElement; aquecidoEm?: number } | null = null;
+  /** The elements' start-up as last measured at a cut, so the next clip starts running neither early nor late. */
+  private arranque = ARRANQUE;
   private quadro = 0;
   private arrasto: Arrasto | null = null;
   /** A patch picture that was still loading has arrived: the still frame is drawn again with it. */
@@ -619,10 +626,17 @@ export class Previa {
    * `v` itself (or the next media's element) seeked there now. Answers the element that plays on.
    */
   private cortarPara(i: number, c: Trecho, v: HTMLVideoElement, trocar: boolean): HTMLVideoElement {
-    const pronto = this.preparado?.i === i ? this.preparado.v : null;
+    const preparado = this.preparado?.i === i ? this.preparado : null;
+    const pronto = preparado?.v ?? null;
     this.preparado = null;
     // Ready, or already running into its clip.
     const emPonto = pronto && pronto.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && !pronto.seeking && pronto.currentTime >= c.inicio - 0.05 && pronto.currentTime < c.inicio + 0.3;
+    if (emPonto && preparado?.aquecidoEm !== undefined) {
+      // What it ran of its clip before the cut is what its start-up took less than the time it was given.
+      const dado = (performance.now() - preparado.aquecidoEm) / 1000;
+      const andou = Math.max(0, pronto.currentTime - c.inicio) / Math.max(0.01, pronto.playbackRate);
+      this.arranque = Math.min(ARRANQUE_MAXIMO, Math.max(ARRANQUE_MINIMO, (this.arranque + dado - andou) / 2));
+    }
     if (!trocar && !emPonto) {
       v.currentTime = c.inicio;
       return v;
@@ -649,9 +663,10 @@ export class Previa {
     const preparado = this.preparado;
     const pronto = preparado?.v;
     if (!preparado || !pronto || pronto === v || !pronto.paused || pronto.seeking || pronto.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
-    if (v.currentTime < c.fim - ANTES_DO_CORTE * v.playbackRate) return;
+    if (v.currentTime < c.fim - this.arranque * v.playbackRate) return;
     const proximo = this.projeto().trechos[preparado.i];
     if (!proximo) return;
+    preparado.aquecidoEm = performance.now();
     pronto.muted = true;
     pronto.playbackRate = velocidadeEm(proximo, proximo.inicio);
     void comecar(pronto);

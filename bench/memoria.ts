@@ -1,0 +1,91 @@
+// The memory of a process tree while a piece of work runs, read from /proc: the largest renderer's resident set
+// and the whole tree's proportional set (shared pages counted once across the processes that share them).
+
+import { readdirSync, readFileSync } from 'node:fs';
+
+const MB = 1024 * 1024;
+const INTERVALO = 250;
+
+/** The peaks, in MB, and the renderer's resident set over time (one sample per INTERVALO ms). */
+export interface PicosDeMemoria {
+  renderizador: number;
+  arvore: number;
+  /** The largest renderer's resident set, sample by sample. */
+  serie: number[];
+}
+
+function ler(caminho: string): string | null {
+  try {
+    return readFileSync(caminho, 'utf8');
+  } catch {
+    return null;
+  }
+}
+
+/** Every process below `raiz`, with `raiz` itself. */
+function descendentes(raiz: number): number[] {
+  const filhos = new Map<number, number[]>();
+  for (const nome of readdirSync('/proc')) {
+    if (!/^\d+$/.test(nome)) continue;
+    const stat = ler(`/proc/${nome}/stat`);
+    // The command name sits in parentheses and may hold blanks; the parent's id is the second field after it.
+    const pai = stat ? Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) : NaN;
+    if (!Number.isFinite(pai)) continue;
+    filhos.set(pai, [...(filhos.get(pai) ?? []), Number(nome)]);
+  }
+  const todos: number[] = [];
+  const fila = [raiz];
+  while (fila.length > 0) {
+    const pid = fila.pop()!;
+    todos.push(pid);
+    fila.push(...(filhos.get(pid) ?? []));
+  }
+  return todos;
+}
+
+/** A field of /proc/PID/status or smaps_rollup in kB, as bytes. */
+function campo(texto: string | null, nome: string): number {
+  const m = texto && new RegExp(`^${nome}:\\s+(\\d+) kB`, 'm').exec(texto);
+  return m ? Number(m[1]) * 1024 : 0;
+}
+
+function amostra(raiz: number): { renderizador: number; arvore: number } {
+  let renderizador = 0;
+  let arvore = 0;
+  for (const pid of descendentes(raiz)) {
+    arvore += campo(ler(`/proc/${pid}/smaps_rollup`), 'Pss');
+    if ((ler(`/proc/${pid}/cmdline`) ?? '').includes('--type=renderer')) {
+      renderizador = Math.max(renderizador, campo(ler(`/proc/${pid}/status`), 'VmRSS'));
+    }
+  }
+  return { renderizador, arvore };
+}
+
+/** Samples the tree below `raiz` until the returned function is called, which answers the peaks. */
+export function vigiarMemoria(raiz = process.pid): () => PicosDeMemoria {
+  const picos: PicosDeMemoria = { renderizador: 0, arvore: 0, serie: [] };
+  const medir = () => {
+    const { renderizador, arvore } = amostra(raiz);
+    picos.renderizador = Math.max(picos.renderizador, renderizador / MB);
+    picos.arvore = Math.max(picos.arvore, arvore / MB);
+    picos.serie.push(renderizador / MB);
+  };
+  medir();
+  const relogio = setInterval(medir, INTERVALO);
+  return () => {
+    clearInterval(relogio);
+    medir();
+    return picos;
+  };
+}
+
+/**
+ * How much the renderer grew over the second half of the work against the first half's peak, in MB: a flat export
+ * reaches its working size early and stays there.
+ */
+export function crescimento(serie: number[]): number {
+  if (serie.length < 8) return 0;
+  const meio = Math.floor(serie.length / 2);
+  const primeira = Math.max(...serie.slice(Math.floor(serie.length / 4), meio));
+  return Math.max(0, Math.max(...serie.slice(meio)) - primeira);
+}
