@@ -166,9 +166,10 @@ describe('./vintra auto', () => {
     expect(previsto).toBeLessThan(falado + 0.1);
 
     expect(Object.keys(relatorio).sort()).toEqual(
-      ['cofre', 'duracaoAntes', 'duracaoDasEtapas', 'duracaoDepois', 'entrada', 'etapas', 'mantidos', 'modelo', 'ok', 'palavras', 'saida', 'segundos', 'srt', 'tempos', 'trechos', 'versao'],
+      ['cofre', 'duracaoAntes', 'duracaoDasEtapas', 'duracaoDepois', 'entrada', 'enquadramento', 'etapas', 'mantidos', 'modelo', 'ok', 'palavras', 'saida', 'segundos', 'srt', 'tempos', 'trechos', 'versao'],
     );
-    expect(relatorio).toMatchObject({ ok: true, cofre: true, modelo: 'Viral', entrada: { nome: 'fala.mp4', temAudio: true } });
+    // An upright video keeps the middle.
+    expect(relatorio).toMatchObject({ ok: true, cofre: true, modelo: 'Viral', entrada: { nome: 'fala.mp4', temAudio: true }, enquadramento: { x: 0.5, y: 0.5, zoom: 1 } });
     // Each stage's seconds, which together make up the run's time less the browser's start.
     const { corte, legenda, exportacao } = relatorio.duracaoDasEtapas;
     for (const s of [corte, legenda, exportacao]) expect(s).toBeGreaterThanOrEqual(0);
