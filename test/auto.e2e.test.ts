@@ -166,7 +166,7 @@ describe('./vintra auto', () => {
     expect(previsto).toBeLessThan(falado + 0.1);
 
     expect(Object.keys(relatorio).sort()).toEqual(
-      ['cofre', 'duracaoAntes', 'duracaoDasEtapas', 'duracaoDepois', 'entrada', 'enquadramento', 'etapas', 'mantidos', 'modelo', 'ok', 'palavras', 'saida', 'segundos', 'srt', 'tempos', 'trechos', 'versao'],
+      ['cofre', 'duracaoAntes', 'duracaoDasEtapas', 'duracaoDepois', 'enquadramento', 'entrada', 'etapas', 'mantidos', 'modelo', 'ok', 'palavras', 'saida', 'segundos', 'srt', 'tempos', 'trechos', 'versao'],
     );
     // An upright video keeps the middle.
     expect(relatorio).toMatchObject({ ok: true, cofre: true, modelo: 'Viral', entrada: { nome: 'fala.mp4', temAudio: true }, enquadramento: { x: 0.5, y: 0.5, zoom: 1 } });
