@@ -6,6 +6,28 @@ import { lim } from '../render/movimento';
 /** Search margin of every tracking call, in points of the grey reference (at most 128 on its longer side). */
 export const MARGEM = 16;
 
+/** The search's cross sums of produto.wat, assembled with `wat2wasm produto.wat`. */
+const PRODUTO = 'AGFzbQEAAAABCwFgBn9/f39/fwF8AwIBAAUDAQABBxICB21lbW9yaWECAARjcnV6AAAKjQIBigIEBH8CewF8An/9DAAAAAAAAAAAAAAAAAAAAAAhCv0MAAAAAAAAAAAAAAAAAAAAACELIAQgBWxBCGwhDSAFQQhsIQ4gASEIAkADQCAGIANPDQEgCCEHIAggAkEIbGohCSAFQQFGBEACQANAIAdBIGogCUsNASAKIAD9AAQAIAf9AAQA/fIB/fABIQogCyAA/QAEECAH/QAEEP3yAf3wASELIABBIGohACAHQSBqIQcMAAsLCwJAA0AgByAJTw0BIAwgACsDACAHKwMAoqAhDCAAQQhqIQAgByAOaiEHDAALCyAIIA1qIQggBiAFaiEGDAALCyAKIAv98AEhCiAMIAr9IQAgCv0hAaCgCw==';
+
+interface Produto {
+  memoria: WebAssembly.Memory;
+  cruz: (z: number, a: number, lw: number, lh: number, LW: number, passo: number) => number;
+}
+
+let produto: Produto | null | undefined;
+
+/** The compiled cross sum, or null where WebAssembly or its SIMD is missing (the search then sums in script). */
+function abrirProduto(): Produto | null {
+  if (produto !== undefined) return produto;
+  try {
+    const { exports } = new WebAssembly.Instance(new WebAssembly.Module(deBase64(PRODUTO)! as Uint8Array<ArrayBuffer>));
+    produto = { memoria: exports.memoria as WebAssembly.Memory, cruz: exports.cruz as Produto['cruz'] };
+  } catch {
+    produto = null;
+  }
+  return produto;
+}
+
 /** Where a grey reference was found: offset in reference points (with fractions) and how sure the match is. */
 export interface Rastreio {
   dx: number;
@@ -363,8 +385,16 @@ export function rastrear(
   const N = lw * lh;
   if (lw < 1 || lh < 1 || ref.length < N || atual.length < LW * LH) return nada;
 
-  // One monomorphic float copy keeps the inner loops fast whatever byte array came in.
-  const a = Float64Array.from(atual.subarray(0, LW * LH));
+  // One float copy keeps the inner loops fast whatever byte array came in; with the compiled sums it lies in their
+  // memory, followed by the reference's points of both grids.
+  const passo = Math.max(1, Math.floor(Math.sqrt(N / 1024)));
+  const wasm = abrirProduto();
+  const pontos = (p: number) => Math.ceil(lw / p) * Math.ceil(lh / p);
+  const bytes = 8 * (LW * LH + pontos(1) + pontos(passo));
+  if (wasm && wasm.memoria.buffer.byteLength < bytes) wasm.memoria.grow(Math.ceil((bytes - wasm.memoria.buffer.byteLength) / 65536));
+  const a = wasm ? new Float64Array(wasm.memoria.buffer, 0, LW * LH) : new Float64Array(LW * LH);
+  a.set(atual.subarray(0, LW * LH));
+  let livre = 8 * LW * LH;
   // Integral images of the search picture give every window's sum and sum of squares at once.
   const W1 = LW + 1;
   const s1 = new Float64Array(W1 * (LH + 1));
@@ -386,6 +416,12 @@ export function rastrear(
   // from the integral images, scaled to the points compared; with step 1 the score is exact.
   const pontuador = (passo: number) => {
     const { z, szz, n } = pontosDaReferencia(ref, lw, lh, passo);
+    let zw = 0;
+    if (wasm) {
+      zw = livre;
+      new Float64Array(wasm.memoria.buffer, zw, n).set(z);
+      livre += 8 * n;
+    }
     const memo = new Float64Array(lado * lado).fill(NaN);
     const nota = (ox: number, oy: number): number => {
       const idx = (oy + m) * lado + ox + m;
@@ -399,10 +435,14 @@ export function rastrear(
       if (variancia > 1e-6 * N && szz > 0) {
         const base = y0 * LW + x0;
         let cruz = 0;
-        // Row by row, in the order the points were listed.
-        for (let j = 0, k = 0; j < lh; j += passo) {
-          const b = base + j * LW;
-          for (let i = 0; i < lw; i += passo, k++) cruz += z[k] * a[b + i];
+        if (wasm) {
+          cruz = wasm.cruz(zw, 8 * base, lw, lh, LW, passo);
+        } else {
+          // Row by row, in the order the points were listed.
+          for (let j = 0, k = 0; j < lh; j += passo) {
+            const b = base + j * LW;
+            for (let i = 0; i < lw; i += passo, k++) cruz += z[k] * a[b + i];
+          }
         }
         r = cruz / Math.sqrt((szz * variancia * n) / N);
       }
@@ -413,7 +453,6 @@ export function rastrear(
   };
 
   // A large reference is searched with about 1024 of its points, and the peak then settled with all of them.
-  const passo = Math.max(1, Math.floor(Math.sqrt(N / 1024)));
   const exata = pontuador(1);
   if (exata.szz < 0.25 * N) return nada; // no texture to match
   const rapida = passo > 1 ? pontuador(passo) : exata;
