@@ -196,8 +196,8 @@ export function casar(rem: Bytes, agora: Bytes, alfa: Bytes, w: number, h: numbe
     }
   }
   if (presos === 0) return null;
-  // From the last frame's membrane, which is close, each sweep takes a fifth of what is left off at the least: 20
-  // leave under a hundredth of the change.
+  // Started from the last frame's membrane, which is close: each sweep leaves about four fifths of what is still to
+  // settle, so 20 leave under a hundredth of the change.
   relaxar(membrana, preso, nx, ny, novo ? 300 : 20);
   return { m: membrana, c, nx, ny };
 }

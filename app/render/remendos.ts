@@ -73,8 +73,8 @@ function nova(w: number, h: number, ler: boolean): Superficie2D {
   return ctx;
 }
 
-// Reused surfaces, each used within the call that fills it; the pasting surface and a prepared frame's pixels are
-// only drawn from, the others are read back.
+// Reused surfaces, each used within the call that fills it; the two samples of the frame are read back, the others
+// only drawn from.
 const superficies: Partial<Record<'colado' | 'leitor' | 'oficina' | 'amostra' | 'pixels' | 'celulas' | 'meia', Superficie2D>> = {};
 
 function superficie(qual: keyof typeof superficies, w: number, h: number): Superficie2D {
