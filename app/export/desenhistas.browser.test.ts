@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { novaCamada } from '../model/camadas';
 import { novoProjeto, type Projeto } from '../model/projeto';
 import { estiloPadrao } from '../render/estilos';
 import { carregarFontes } from '../render/fontes';
@@ -86,6 +87,19 @@ describe('abrirDesenhistas', () => {
     await expect(desenhistas.desenhar(depois)).rejects.toThrow('Não consegui desenhar o vídeo.');
     // The pictures handed over are closed either way.
     expect(depois.img!.quadro.format).toBeNull();
+    desenhistas.fechar();
+  });
+
+  it('a failed person mask fails every frame of every worker with its own message', async () => {
+    const p = projeto();
+    p.midias['outro.mp4'] = { nome: 'outro.mp4', duracao: 7, temAudio: false, largura: 270, altura: 480 };
+    p.camadas = [{ ...novaCamada('fala.mp4', 0, 'outro.mp4', p.midias['outro.mp4'], 'recorte'), duracao: 2 }];
+    const erro = 'Não consegui recortar a pessoa (o modelo sumiu).';
+    let pedidas = 0;
+    const mascara = () => (++pedidas === 2 ? Promise.reject(new Error(erro)) : new Promise<Float32Array>(() => {}));
+    const desenhistas = abrirDesenhistas(p, W, H, { quantos: 2, fontes: FONTES, mascara });
+    const quadros = [0, 1, 2, 3].map((k) => desenhistas.desenhar({ ...pedido(k), camada: 0 }));
+    for (const q of quadros) await expect(q).rejects.toThrow(erro);
     desenhistas.fechar();
   });
 

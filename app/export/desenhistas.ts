@@ -122,8 +122,8 @@ function desenhista(criar: () => Worker, espera: number, mascara: PedirMascara, 
         }
       });
     },
-    fechar() {
-      quebrar(new Error(QUEBROU));
+    fechar(e = new Error(QUEBROU)) {
+      quebrar(e);
     },
   };
 }
@@ -139,7 +139,8 @@ export function abrirDesenhistas(
   const aoQuebrar = (e: Error) => {
     if (erro) return;
     erro = e;
-    for (const d of todos) d.fechar();
+    // Every frame fails with the first failure, which names what went wrong (a person mask, say).
+    for (const d of todos) d.fechar(e);
   };
   for (let i = 0; i < Math.max(1, quantos); i++) todos.push(desenhista(criar, espera, mascara, inicio, aoQuebrar));
   return {
