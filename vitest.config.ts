@@ -71,10 +71,17 @@ function midiaDeTeste(): Plugin {
 // The person-cutout worker's failures: while a browser test asks for it, the test server serves in place of the
 // worker's script one that breaks on start or answers two requests in reverse order and then stops, or answers
 // 404 to the worker's fetch of the model file. Only the starting of a worker and its opening of the model see it.
+// A stand-in script goes only to the test file that asked (its page's address names it); the model's fetch names
+// no page, so while one file has the model missing, a worker of another file opening it then fails too.
 type ModoDoRecorte = 'normal' | 'quebrado' | 'invertido' | 'sem-modelo';
-// This file is evaluated more than once (the root and each project), so the mode lives on the process.
+// This file is evaluated more than once (the root and each project), so the modes live on the process.
 const MODO = Symbol.for('vintra.modoDoRecorte');
-const vigente = () => (globalThis as { [MODO]?: ModoDoRecorte })[MODO] ?? 'normal';
+const modos = (): Map<string, ModoDoRecorte> => ((globalThis as { [MODO]?: Map<string, ModoDoRecorte> })[MODO] ??= new Map<string, ModoDoRecorte>());
+/** The mode of the test file whose page made the request. */
+const daPagina = (pagina: string | undefined): ModoDoRecorte => {
+  const arquivo = pagina ? new URL(pagina, 'http://local').searchParams.get('iframeId') : null;
+  return (arquivo && modos().get(arquivo)) || 'normal';
+};
 
 const MOTORES_FALSOS: Partial<Record<ModoDoRecorte, string>> = {
   quebrado: "throw new Error('motor quebrado');",
@@ -96,7 +103,7 @@ function recorteDeTeste(): Plugin {
     configureServer(server) {
       server.middlewares.use((req, res, next) => {
         const url = new URL(req.url ?? '/', 'http://local');
-        const falso = MOTORES_FALSOS[vigente()];
+        const falso = MOTORES_FALSOS[daPagina(req.headers.referer)];
         if (falso && url.pathname.endsWith('/cutout/recorte-motor.ts') && url.searchParams.has('worker_file')) {
           for (const [k, v] of Object.entries(isolado)) res.setHeader(k, v);
           res.setHeader('Content-Type', 'text/javascript');
@@ -106,7 +113,7 @@ function recorteDeTeste(): Plugin {
         }
         // Only the worker's own fetch of the model (its script is the referrer), not another test's.
         const doMotor = (req.headers.referer ?? '').includes('/cutout/recorte-motor.ts');
-        if (vigente() === 'sem-modelo' && doMotor && url.pathname.endsWith('/cutout/selfie_segmentation.onnx')) {
+        if ([...modos().values()].includes('sem-modelo') && doMotor && url.pathname.endsWith('/cutout/selfie_segmentation.onnx')) {
           res.statusCode = 404;
           res.end();
           return;
@@ -117,8 +124,8 @@ function recorteDeTeste(): Plugin {
   };
 }
 
-const motorDoRecorte: BrowserCommand<[ModoDoRecorte]> = (_ctx, modo) => {
-  (globalThis as { [MODO]?: ModoDoRecorte })[MODO] = modo;
+const motorDoRecorte: BrowserCommand<[ModoDoRecorte]> = (ctx, modo) => {
+  modos().set(ctx.testPath ?? '', modo);
 };
 
 // Media checks on the real bytes a browser test made: ffprobe's JSON for them (given as Base64).

@@ -30,3 +30,19 @@ export function contarPedidos(): Contagem {
   };
   return contagem;
 }
+
+/**
+ * Opens the model in this page's worker, trying again while another test file has the model file missing: once
+ * open it stays open, whatever that file does next. Answers how many requests it took.
+ */
+export async function abrirModelo(mascara: (img: OffscreenCanvas) => Promise<Float32Array>): Promise<number> {
+  for (let vezes = 1; ; vezes++) {
+    try {
+      await mascara(new OffscreenCanvas(8, 8));
+      return vezes;
+    } catch (erro) {
+      if (vezes >= 100) throw erro;
+      await new Promise((ok) => setTimeout(ok, 200));
+    }
+  }
+}

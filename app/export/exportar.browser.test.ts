@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
 import { ALL_FORMATS, AudioSampleSink, BufferSource, EncodedPacketSink, Input, UrlSource, VideoSampleSink } from 'mediabunny';
-import { contarPedidos } from '../cutout/teste-do-motor';
+import { mascara } from '../cutout/recorte';
+import { abrirModelo, contarPedidos } from '../cutout/teste-do-motor';
 import { exportar, PEDACO, tamanhoDeSaida, tamanhosDoFormato, taxaDeBits, type Escrever } from './exportar';
 import { caixas, novaCamada } from '../model/camadas';
 import { enquadrar, novoProjeto, type Formato, type Midia, type Projeto, type Trecho } from '../model/projeto';
@@ -350,13 +351,14 @@ describe('exportar: green screen', () => {
     };
     // The masks asked of the model's worker, counted at its door.
     const contagem = contarPedidos();
+    const aquecer = await abrirModelo(mascara);
     const verde = memoria();
     try {
       await exportar(comCamada('recorte'), { escrever: verde.escrever });
     } finally {
       contagem.soltar();
     }
-    expect(contagem.pedidos).toBe(30);
+    expect(contagem.pedidos - aquecer).toBe(30);
     const so = memoria();
     const outro = memoria();
     await exportar(base(), { escrever: so.escrever });

@@ -3,7 +3,7 @@ import { userEvent } from 'vitest/browser';
 import { duracao, novoProjeto, type Projeto, type Texto, type Trecho } from '../model/projeto';
 import { carregarFontes } from '../render/fontes';
 import { mascara } from '../cutout/recorte';
-import { contarPedidos } from '../cutout/teste-do-motor';
+import { abrirModelo, contarPedidos } from '../cutout/teste-do-motor';
 import { Previa, type OpcoesDaPrevia } from './previa';
 
 // The fixture is served at /midia/<file name>, so the file name is the media id.
@@ -324,9 +324,12 @@ describe('green screen', () => {
   // First of the two: the worker is started here, through the counting door.
   it('while playing, one request at a time, and every frame cut with the latest mask', async () => {
     const contagem = contarPedidos();
+    // The model opened first, which takes a while on a busy machine.
+    const aquecer = await abrirModelo(mascara).catch((erro: unknown) => {
+      contagem.soltar();
+      throw erro;
+    });
     try {
-      // The model opened first, which takes a while on a busy machine.
-      await mascara(new OffscreenCanvas(8, 8));
       const { previa } = await verde();
       previa.tocar();
       await esperar(() => previa.t > 1.5);
@@ -336,7 +339,7 @@ describe('green screen', () => {
       contagem.soltar();
     }
     // Dozens of display frames, a mask every model run behind the last.
-    expect(contagem.pedidos).toBeGreaterThan(4);
+    expect(contagem.pedidos - aquecer).toBeGreaterThan(3);
     expect(contagem.maximo).toBe(1);
   });
 

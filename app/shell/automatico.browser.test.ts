@@ -22,6 +22,8 @@ const { fala, RITMOS } = await import('../model/fala');
 const { manterSo } = await import('../model/projeto');
 const { aplicarEdicao, automatico, corte, cortarSilencios, gerarLegenda } = await import('./automatico');
 const { MODELOS } = await import('../render/modelos');
+const { mascara } = await import('../cutout/recorte');
+const { abrirModelo } = await import('../cutout/teste-do-motor');
 const { cancelarSalvar, comecar, desfazer, estado, foto } = await import('./estado');
 
 const FRASE: Segmento[] = [{ fim: 1.2, palavras: [{ texto: 'hello', inicio: 0.4 }, { texto: 'world', inicio: 0.8 }] }];
@@ -88,6 +90,7 @@ describe('the jobs that listen to the video', () => {
   });
 
   it('frames a landscape video on its person, in the same undo step; a landscape video with nobody keeps the centre', async () => {
+    await abrirModelo(mascara);
     await projetoDe('deitado.mp4');
     transcrever = () => FRASE;
     const antes = foto();
