@@ -183,12 +183,18 @@ describe('the video row kept drawn between frames', () => {
    * The surface as seen over the page, premultiplied, but for its last two device columns: there a shape that the
    * surface's edge cuts is smoothed a little differently from one drawn whole and copied.
    */
-  const imagem = (tl: Timeline): number[] => {
+  const imagem = (tl: Timeline): Float32Array => {
     const { data } = tl.ctx.getImageData(0, 0, tl.canvas.width - 2, tl.canvas.height);
-    return Array.from(data, (v, k) => ((k & 3) === 3 ? v : (v * data[k | 3]) / 255));
+    const r = new Float32Array(data.length);
+    for (let k = 0; k < data.length; k++) r[k] = (k & 3) === 3 ? data[k] : (data[k] * data[k | 3]) / 255;
+    return r;
   };
   /** How many channels of two images differ by more than the smoothing of an edge on fractional pixels may. */
-  const diferentes = (a: number[], b: number[]) => a.reduce((n, v, k) => n + (Math.abs(v - b[k]) > 8 ? 1 : 0), 0);
+  const diferentes = (a: Float32Array, b: Float32Array) => {
+    let n = 0;
+    for (let k = 0; k < a.length; k++) if (Math.abs(a[k] - b[k]) > 8) n++;
+    return n;
+  };
 
   // Each step changes what the row shows, the way the editor does it; they follow one another on the same timeline.
   const passos: [string, (tl: Timeline, e: { p: Projeto }) => void][] = [
