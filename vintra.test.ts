@@ -29,7 +29,7 @@ async function programa(nome: string, corpo: string): Promise<void> {
 beforeEach(async () => {
   bin = await mkdtemp(join(tmpdir(), 'vintra-path-'));
   pedidos = join(bin, 'pedidos');
-  for (const nome of ['bash', 'node', 'dirname']) await symlink(acharNoPath(nome), join(bin, nome));
+  for (const nome of ['bash', 'node', 'dirname', 'mktemp', 'chmod', 'rm']) await symlink(acharNoPath(nome), join(bin, nome));
   await programa('id', '[ -n "$FALSO_ROOT" ] && echo 0 || echo 1000');
   // An install puts a stand-in for each package's program on PATH, as the real one would.
   await programa(
@@ -81,5 +81,19 @@ describe('the install checks of ./vintra', () => {
     expect(outro.codigo).not.toBe(0);
     expect(outro.saida).toMatch(/instale chromium/);
     expect(outro.saida).not.toMatch(/Vintra pronto em/);
+  });
+});
+
+describe('./vintra test', () => {
+  it('runs the tiers in a temporary folder of their own and removes it, also after a failing tier', async () => {
+    // Tools and browser present, then an npx that leaves a file behind and fails on the first test tier.
+    expect((await vintra(['instalar'], true)).codigo).toBe(0);
+    await programa('npx', `echo "TMPDIR=$TMPDIR"; echo resto > "$TMPDIR/resto"; case "$*" in *unit*) exit 3 ;; esac`);
+    const r = await vintra(['test'], false);
+    expect(r.codigo).not.toBe(0);
+    const pasta = /TMPDIR=(\S+)/.exec(r.saida)?.[1];
+    expect(pasta, r.saida).toMatch(/vintra-testes-/);
+    expect(r.saida).not.toMatch(/== browser ==/);
+    await expect(readFile(join(pasta!, 'resto'))).rejects.toThrow();
   });
 });
