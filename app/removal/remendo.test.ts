@@ -16,6 +16,7 @@ import {
   recorte,
   type EstadoDoCasar,
 } from './remendo';
+import { comMembrana } from './teste-de-remendo';
 
 // A small seeded generator, so every fixture is the same on every run.
 function sorteio(semente: number): () => number {
@@ -134,10 +135,11 @@ describe('casar', () => {
     ['a difference of 100 at the rim counts as 40', 100, 40],
     ['a darker frame lowers it', -25, -25],
   ])('%s', (_, diferenca, esperado) => {
-    const rem = rgbaDe(L, L, textura);
-    const antes = rem.slice();
+    const antes = rgbaDe(L, L, textura);
     const agora = rgbaDe(L, L, (x, y) => textura(x, y).map((v) => v + diferenca) as [number, number, number]);
-    expect(casar(rem, agora, alfaDaBorda(L, L), L, L)).toBe(true);
+    const membrana = casar(antes, agora, alfaDaBorda(L, L), L, L);
+    expect(membrana).not.toBeNull();
+    const rem = comMembrana(antes, membrana!, L, L);
     for (let i = 0; i < rem.length; i += 4) {
       for (let k = 0; k < 3; k++) expect(Math.abs(rem[i + k] - antes[i + k] - esperado)).toBeLessThanOrEqual(1);
       expect(rem[i + 3]).toBe(255);
@@ -147,23 +149,20 @@ describe('casar', () => {
   it.each([
     ['no cell has a third of its points on the faded rim', (a: Uint8Array) => a.fill(255).fill(0, 0, L), () => 255],
     ['the rim lies outside the frame', (a: Uint8Array) => a, () => 0],
-  ])('leaves the patch untouched when %s', (_, borda, alfaDoQuadro) => {
-    const rem = rgbaDe(L, L, textura);
-    const antes = rem.slice();
+  ])('gives no membrane when %s', (_, borda, alfaDoQuadro) => {
     // The frame is far brighter, but nothing of it may be measured.
     const agora = rgbaDe(L, L, () => [250, 250, 250, alfaDoQuadro()]);
-    expect(casar(rem, agora, borda(alfaDaBorda(L, L)), L, L)).toBe(false);
-    expect(Array.from(rem)).toEqual(Array.from(antes));
+    expect(casar(rgbaDe(L, L, textura), agora, borda(alfaDaBorda(L, L)), L, L)).toBeNull();
   });
 
   it('spreads a rim that differs by side smoothly between them', () => {
-    const rem = rgbaDe(L, L, () => [100, 100, 100]);
+    const plano = rgbaDe(L, L, () => [100, 100, 100]);
     // Left side of the frame 20 brighter, right side 20 darker.
     const agora = rgbaDe(L, L, (x) => {
       const v = x < L / 2 ? 120 : 80;
       return [v, v, v];
     });
-    casar(rem, agora, alfaDaBorda(L, L), L, L);
+    const rem = comMembrana(plano, casar(plano, agora, alfaDaBorda(L, L), L, L)!, L, L);
     const linha = Array.from({ length: L }, (_, x) => rem[(32 * L + x) * 4]);
     expect(linha[2]).toBeGreaterThanOrEqual(118);
     expect(linha[L - 3]).toBeLessThanOrEqual(82);
@@ -174,18 +173,17 @@ describe('casar', () => {
     const estado: EstadoDoCasar = {};
     const alfa = alfaDaBorda(L, L);
     const base = rgbaDe(L, L, () => [100, 100, 100]);
-    casar(base.slice(), rgbaDe(L, L, () => [110, 110, 110]), alfa, L, L, estado);
+    casar(base, rgbaDe(L, L, () => [110, 110, 110]), alfa, L, L, estado);
     const membrana = estado.membrana;
     expect(membrana).toBeInstanceOf(Float32Array);
-    const rem = base.slice();
-    casar(rem, rgbaDe(L, L, () => [130, 130, 130]), alfa, L, L, estado);
+    const rem = comMembrana(base, casar(base, rgbaDe(L, L, () => [130, 130, 130]), alfa, L, L, estado)!, L, L);
     expect(estado.membrana).toBe(membrana); // same size, kept
     // Rim cells go from 10 half way to 30.
     expect(rem[0]).toBe(120);
     // A membrane of another size is made anew.
     const pequeno = rgbaDe(32, 32, () => [100, 100, 100]);
-    casar(pequeno, rgbaDe(32, 32, () => [130, 130, 130]), alfaDaBorda(32, 32, 6), 32, 32, estado);
-    expect(pequeno[0]).toBe(130);
+    const outra = casar(pequeno, rgbaDe(32, 32, () => [130, 130, 130]), alfaDaBorda(32, 32, 6), 32, 32, estado)!;
+    expect(comMembrana(pequeno, outra, 32, 32)[0]).toBe(130);
     expect(estado.membrana).not.toBe(membrana);
   });
 });

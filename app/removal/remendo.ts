@@ -6,6 +6,28 @@ import { lim } from '../render/movimento';
 /** Search margin of every tracking call, in points of the grey reference (at most 128 on its longer side). */
 export const MARGEM = 16;
 
+/** The search's cross sums of produto.wat, assembled with `wat2wasm produto.wat`. */
+const PRODUTO = 'AGFzbQEAAAABCwFgBn9/f39/fwF8AwIBAAUDAQABBxICB21lbW9yaWECAARjcnV6AAAKjQIBigIEBH8CewF8An/9DAAAAAAAAAAAAAAAAAAAAAAhCv0MAAAAAAAAAAAAAAAAAAAAACELIAQgBWxBCGwhDSAFQQhsIQ4gASEIAkADQCAGIANPDQEgCCEHIAggAkEIbGohCSAFQQFGBEACQANAIAdBIGogCUsNASAKIAD9AAQAIAf9AAQA/fIB/fABIQogCyAA/QAEECAH/QAEEP3yAf3wASELIABBIGohACAHQSBqIQcMAAsLCwJAA0AgByAJTw0BIAwgACsDACAHKwMAoqAhDCAAQQhqIQAgByAOaiEHDAALCyAIIA1qIQggBiAFaiEGDAALCyAKIAv98AEhCiAMIAr9IQAgCv0hAaCgCw==';
+
+interface Produto {
+  memoria: WebAssembly.Memory;
+  cruz: (z: number, a: number, lw: number, lh: number, LW: number, passo: number) => number;
+}
+
+let produto: Produto | null | undefined;
+
+/** The compiled cross sum, or null where WebAssembly or its SIMD is missing (the search then sums in script). */
+function abrirProduto(): Produto | null {
+  if (produto !== undefined) return produto;
+  try {
+    const { exports } = new WebAssembly.Instance(new WebAssembly.Module(deBase64(PRODUTO)! as Uint8Array<ArrayBuffer>));
+    produto = { memoria: exports.memoria as WebAssembly.Memory, cruz: exports.cruz as Produto['cruz'] };
+  } catch {
+    produto = null;
+  }
+  return produto;
+}
+
 /** Where a grey reference was found: offset in reference points (with fractions) and how sure the match is. */
 export interface Rastreio {
   dx: number;
@@ -119,13 +141,22 @@ function bordaDoCasar(alfa: Bytes, w: number, h: number, c: number, nx: number):
   return feita;
 }
 
+/** A membrane over a patch of w × h: 3 floats per cell of c × c points, nx × ny cells, row by row. */
+export interface Membrana {
+  m: Float32Array;
+  c: number;
+  nx: number;
+  ny: number;
+}
+
 /**
- * Matches the patch `rem` (RGBA, w × h, changed in place) to the frame of the moment `agora` (same place; points
- * outside the frame have alpha below 255). Where the patch's edge `alfa` fades out the frame counts as right; the
- * differences measured there are spread into the patch as a membrane kept in `estado`. True when the patch changed.
+ * Matches the patch `rem` (RGBA, w × h) to the frame of the moment `agora` (same place; points outside the frame have
+ * alpha below 255): where the patch's edge `alfa` fades out the frame counts as right, and the differences measured
+ * there are spread over the patch's cells as a membrane, kept in `estado`, that the patch is to be shifted by.
+ * Null when nothing of the rim could be measured.
  */
-export function casar(rem: Bytes, agora: Bytes, alfa: Bytes, w: number, h: number, estado: EstadoDoCasar = {}): boolean {
-  if (w < 1 || h < 1 || rem.length < w * h * 4 || agora.length < w * h * 4 || alfa.length < w * h) return false;
+export function casar(rem: Bytes, agora: Bytes, alfa: Bytes, w: number, h: number, estado: EstadoDoCasar = {}): Membrana | null {
+  if (w < 1 || h < 1 || rem.length < w * h * 4 || agora.length < w * h * 4 || alfa.length < w * h) return null;
   const c = Math.max(4, Math.round(Math.max(w, h) / 32));
   const nx = Math.ceil(w / c);
   const ny = Math.ceil(h / c);
@@ -164,46 +195,27 @@ export function casar(rem: Bytes, agora: Bytes, alfa: Bytes, w: number, h: numbe
       membrana[cel * 3 + k] = novo ? alvo : v + (alvo - v) / 2;
     }
   }
-  if (presos === 0) return false;
-  relaxar(membrana, preso, nx, ny, novo ? 300 : 40);
-
-  const x0s = new Int32Array(w), x1s = new Int32Array(w), txs = new Float32Array(w);
-  for (let x = 0; x < w; x++) {
-    const gx = lim((x + 0.5) / c - 0.5, 0, nx - 1);
-    x0s[x] = Math.floor(gx);
-    x1s[x] = Math.min(nx - 1, x0s[x] + 1);
-    txs[x] = gx - x0s[x];
-  }
-  // One row of the membrane between its two rows of cells at a time, then added to the row of the patch.
-  const linha = new Float32Array(3 * nx);
-  for (let y = 0; y < h; y++) {
-    const gy = lim((y + 0.5) / c - 0.5, 0, ny - 1);
-    const y0 = Math.floor(gy);
-    const y1 = Math.min(ny - 1, y0 + 1);
-    const ty = gy - y0;
-    for (let k = 0; k < 3 * nx; k++) {
-      const a = membrana[y0 * nx * 3 + k];
-      linha[k] = a + (membrana[y1 * nx * 3 + k] - a) * ty;
-    }
-    for (let x = 0, j = y * w * 4; x < w; x++, j += 4) {
-      const a = x0s[x] * 3;
-      const b = x1s[x] * 3;
-      const tx = txs[x];
-      // Rounded as Math.round does, floor(v + 0.5), after the clamp.
-      const r = rem[j] + linha[a] + (linha[b] - linha[a]) * tx + 0.5;
-      const g = rem[j + 1] + linha[a + 1] + (linha[b + 1] - linha[a + 1]) * tx + 0.5;
-      const bl = rem[j + 2] + linha[a + 2] + (linha[b + 2] - linha[a + 2]) * tx + 0.5;
-      rem[j] = r < 0.5 ? 0 : r >= 255 ? 255 : r | 0;
-      rem[j + 1] = g < 0.5 ? 0 : g >= 255 ? 255 : g | 0;
-      rem[j + 2] = bl < 0.5 ? 0 : bl >= 255 ? 255 : bl | 0;
-    }
-  }
-  return true;
+  if (presos === 0) return null;
+  // Started from the last frame's membrane, which is close: each sweep leaves about four fifths of what is still to
+  // settle, so 20 leave under a hundredth of the change.
+  relaxar(membrana, preso, nx, ny, novo ? 300 : 20);
+  return { m: membrana, c, nx, ny };
 }
 
-// Successive over-relaxation of the unpinned cells toward the mean of their neighbours (a Laplace solution), in
-// index order and in place. The unpinned cells and their neighbours are listed once for all the sweeps.
-function relaxar(m: Float32Array, preso: Uint8Array, nx: number, ny: number, voltas: number): void {
+// The unpinned cells and their neighbours, listed once for all the sweeps; the pinned cells stay the same from one
+// frame to the next while a patch holds still in the frame, so the last list is kept.
+interface Livres {
+  preso: Uint8Array;
+  nx: number;
+  livres: Int32Array;
+  vizinhos: Int32Array;
+  inicio: Int32Array;
+}
+let ultimasLivres: Livres | null = null;
+
+function livresDe(preso: Uint8Array, nx: number, ny: number): Livres {
+  const u = ultimasLivres;
+  if (u && u.nx === nx && u.preso.length === preso.length && u.preso.every((p, i) => p === preso[i])) return u;
   const livres: number[] = [];
   const vizinhos: number[] = [];
   const inicio: number[] = [0];
@@ -220,8 +232,16 @@ function relaxar(m: Float32Array, preso: Uint8Array, nx: number, ny: number, vol
     livres.push(3 * cel);
     inicio.push(vizinhos.length);
   }
-  const v = Int32Array.from(vizinhos);
-  const de = Int32Array.from(inicio);
+  ultimasLivres = { preso: preso.slice(), nx, livres: Int32Array.from(livres), vizinhos: Int32Array.from(vizinhos), inicio: Int32Array.from(inicio) };
+  return ultimasLivres;
+}
+
+// Successive over-relaxation of the unpinned cells toward the mean of their neighbours (a Laplace solution), in
+// index order and in place.
+function relaxar(m: Float32Array, preso: Uint8Array, nx: number, ny: number, voltas: number): void {
+  const { livres, vizinhos: v, inicio: de } = livresDe(preso, nx, ny);
+  const acima = -3 * nx;
+  const abaixo = 3 * nx;
   for (let volta = 0; volta < voltas; volta++) {
     for (let q = 0; q < livres.length; q++) {
       const i = livres[q];
@@ -230,11 +250,18 @@ function relaxar(m: Float32Array, preso: Uint8Array, nx: number, ny: number, vol
       let r = 0;
       let g = 0;
       let bl = 0;
-      for (let k = a; k < b; k++) {
-        const j = v[k];
-        r += m[j];
-        g += m[j + 1];
-        bl += m[j + 2];
+      if (b - a === 4) {
+        // A cell inside the grid: its four neighbours in the order they were listed, at fixed steps.
+        r = m[i - 3] + m[i + 3] + m[i + acima] + m[i + abaixo];
+        g = m[i - 2] + m[i + 4] + m[i + acima + 1] + m[i + abaixo + 1];
+        bl = m[i - 1] + m[i + 5] + m[i + acima + 2] + m[i + abaixo + 2];
+      } else {
+        for (let k = a; k < b; k++) {
+          const j = v[k];
+          r += m[j];
+          g += m[j + 1];
+          bl += m[j + 2];
+        }
       }
       const n = b - a;
       m[i] += 1.8 * (r / n - m[i]);
@@ -300,32 +327,26 @@ export function mediaFora(
   return n ? soma / n : null;
 }
 
-// The reference's points on a grid of step `passo`, zero-mean, with their places in a search picture LW wide:
-// the same for every search with that reference, so kept while the reference lives.
+// The reference's points on a grid of step `passo`, row by row and zero-mean: the same for every search with that
+// reference, so kept while the reference lives.
 interface PontosDaReferencia {
-  rel: Int32Array;
   z: Float64Array;
   szz: number;
   n: number;
 }
 const pontosGuardados = new WeakMap<Bytes, Map<string, PontosDaReferencia>>();
 
-function pontosDaReferencia(ref: Bytes, lw: number, lh: number, LW: number, passo: number): PontosDaReferencia {
+function pontosDaReferencia(ref: Bytes, lw: number, lh: number, passo: number): PontosDaReferencia {
   let porChave = pontosGuardados.get(ref);
   if (!porChave) pontosGuardados.set(ref, (porChave = new Map<string, PontosDaReferencia>()));
-  const chave = `${lw}x${lh}:${LW}:${passo}`;
+  const chave = `${lw}x${lh}:${passo}`;
   const guardado = porChave.get(chave);
   if (guardado) return guardado;
   const colunas = Math.ceil(lw / passo);
   const n = colunas * Math.ceil(lh / passo);
   const pr = new Int32Array(n);
-  const rel = new Int32Array(n);
   let k = 0;
-  for (let j = 0; j < lh; j += passo)
-    for (let i = 0; i < lw; i += passo, k++) {
-      pr[k] = j * lw + i;
-      rel[k] = j * LW + i;
-    }
+  for (let j = 0; j < lh; j += passo) for (let i = 0; i < lw; i += passo, k++) pr[k] = j * lw + i;
   const z = new Float64Array(n);
   let media = 0;
   for (let q = 0; q < n; q++) media += ref[pr[q]];
@@ -335,7 +356,7 @@ function pontosDaReferencia(ref: Bytes, lw: number, lh: number, LW: number, pass
     z[q] = ref[pr[q]] - media;
     szz += z[q] * z[q];
   }
-  const feito = { rel, z, szz, n };
+  const feito = { z, szz, n };
   porChave.set(chave, feito);
   return feito;
 }
@@ -364,8 +385,16 @@ export function rastrear(
   const N = lw * lh;
   if (lw < 1 || lh < 1 || ref.length < N || atual.length < LW * LH) return nada;
 
-  // One monomorphic float copy keeps the inner loops fast whatever byte array came in.
-  const a = Float64Array.from(atual.subarray(0, LW * LH));
+  // One float copy keeps the inner loops fast whatever byte array came in; with the compiled sums it lies in their
+  // memory, followed by the reference's points of both grids.
+  const passo = Math.max(1, Math.floor(Math.sqrt(N / 1024)));
+  const wasm = abrirProduto();
+  const pontos = (p: number) => Math.ceil(lw / p) * Math.ceil(lh / p);
+  const bytes = 8 * (LW * LH + pontos(1) + pontos(passo));
+  if (wasm && wasm.memoria.buffer.byteLength < bytes) wasm.memoria.grow(Math.ceil((bytes - wasm.memoria.buffer.byteLength) / 65536));
+  const a = wasm ? new Float64Array(wasm.memoria.buffer, 0, LW * LH) : new Float64Array(LW * LH);
+  a.set(atual.subarray(0, LW * LH));
+  let livre = 8 * LW * LH;
   // Integral images of the search picture give every window's sum and sum of squares at once.
   const W1 = LW + 1;
   const s1 = new Float64Array(W1 * (LH + 1));
@@ -386,7 +415,13 @@ export function rastrear(
   // A scorer over the reference points on a grid of step `passo`, memoised per offset. The window's spread comes
   // from the integral images, scaled to the points compared; with step 1 the score is exact.
   const pontuador = (passo: number) => {
-    const { rel, z, szz, n } = pontosDaReferencia(ref, lw, lh, LW, passo);
+    const { z, szz, n } = pontosDaReferencia(ref, lw, lh, passo);
+    let zw = 0;
+    if (wasm) {
+      zw = livre;
+      new Float64Array(wasm.memoria.buffer, zw, n).set(z);
+      livre += 8 * n;
+    }
     const memo = new Float64Array(lado * lado).fill(NaN);
     const nota = (ox: number, oy: number): number => {
       const idx = (oy + m) * lado + ox + m;
@@ -400,7 +435,15 @@ export function rastrear(
       if (variancia > 1e-6 * N && szz > 0) {
         const base = y0 * LW + x0;
         let cruz = 0;
-        for (let k = 0; k < n; k++) cruz += z[k] * a[base + rel[k]];
+        if (wasm) {
+          cruz = wasm.cruz(zw, 8 * base, lw, lh, LW, passo);
+        } else {
+          // Row by row, in the order the points were listed.
+          for (let j = 0, k = 0; j < lh; j += passo) {
+            const b = base + j * LW;
+            for (let i = 0; i < lw; i += passo, k++) cruz += z[k] * a[b + i];
+          }
+        }
         r = cruz / Math.sqrt((szz * variancia * n) / N);
       }
       memo[idx] = r;
@@ -410,7 +453,6 @@ export function rastrear(
   };
 
   // A large reference is searched with about 1024 of its points, and the peak then settled with all of them.
-  const passo = Math.max(1, Math.floor(Math.sqrt(N / 1024)));
   const exata = pontuador(1);
   if (exata.szz < 0.25 * N) return nada; // no texture to match
   const rapida = passo > 1 ? pontuador(passo) : exata;

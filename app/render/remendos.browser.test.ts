@@ -1,19 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { novoProjeto, type Projeto, type Remocao } from '../model/projeto';
-import { paraBase64 } from '../removal/remendo';
+import { casar, paraBase64 } from '../removal/remendo';
+import { comMembrana } from '../removal/teste-de-remendo';
 import { colar, colarParado, prepararRemendos, remendosDoQuadro } from './desenho';
 import { quadro, type RGB } from './teste-de-desenho';
 
-/** A w × h PNG data URL filled with `cor`; `alfa(x)` gives each column's opacity. */
-function png(w: number, h: number, cor: RGB, alfa: (x: number) => number = () => 255): string {
+/** A w × h PNG data URL filled with `cor`, or coloured point by point; `alfa(x, y)` gives each point's opacity. */
+function png(w: number, h: number, cor: RGB | ((x: number, y: number) => RGB), alfa: (x: number, y: number) => number = () => 255): string {
   const c = Object.assign(document.createElement('canvas'), { width: w, height: h });
-  const ctx = c.getContext('2d')!;
-  const d = ctx.createImageData(w, h);
-  for (let i = 0; i < w * h; i++) {
-    d.data.set([...cor, alfa(i % w)], 4 * i);
-  }
-  ctx.putImageData(d, 0, 0);
+  c.getContext('2d')!.putImageData(new ImageData(rgba(w, h, cor, alfa), w, h), 0, 0);
   return c.toDataURL('image/png');
+}
+
+function rgba(w: number, h: number, cor: RGB | ((x: number, y: number) => RGB), alfa: (x: number, y: number) => number = () => 255): Uint8ClampedArray<ArrayBuffer> {
+  const d = new Uint8ClampedArray(4 * w * h);
+  for (let i = 0; i < w * h; i++) {
+    const [x, y] = [i % w, Math.floor(i / w)];
+    d.set([...(typeof cor === 'function' ? cor(x, y) : cor), alfa(x, y)], 4 * i);
+  }
+  return d;
 }
 
 /** A removal of a 40 × 40 patch at (50, 50) of a 200-wide source, over a place without texture (nothing to track). */
@@ -107,6 +112,43 @@ describe('the patches of a frame', () => {
     for (const it of remendosDoQuadro(p, 'm', TODO, 200, undefined, 1)) colarParado(ctx, it);
     // Still: at its stored place whatever the track says.
     expect(caixaDe(ctx.canvas, AZUL)).toEqual({ x: 70, y: 50, w: 20, h: 40 });
+  });
+
+  it('match the patch to the frame around it as the membrane says point by point, clamped at black and white', async () => {
+    // A textured 256-point patch whose red runs near black and blue near white, its rim faded, over a frame that
+    // is that texture 30 brighter on the left and 30 darker on the right.
+    const [L, W, em] = [256, 400, 72];
+    const textura = (x: number, y: number): RGB => [5 + ((x * 7 + y * 3) % 20), 90 + ((x + 2 * y) % 40), 230 + ((x * 3 + y) % 20)];
+    const borda = (x: number, y: number) => (Math.min(x, y, L - 1 - x, L - 1 - y) < 16 ? 40 : 255);
+    const sob = (x: number, y: number): RGB => textura(x, y).map((v) => v + (x + em < W / 2 ? 30 : -30)) as RGB;
+    const fundo = quadro(W, W);
+    fundo.putImageData(new ImageData(rgba(L, L, sob), L, L), em, em);
+    const p = projeto(remocao('casada', AZUL, {
+      x: em, y: em, w: L, h: L, imagem: png(L, L, textura), mascara: png(L, L, [255, 255, 255], borda), trilha: undefined,
+      ref: { x: 0, y: 0, w: W, h: W, lw: 128, lh: 128, cinza: paraBase64(new Uint8Array(128 * 128).fill(128)), luz: 128 },
+    }));
+    await prepararRemendos(p);
+    const todo = { dx: 0, dy: 0, w: W, h: W };
+    const s = colar(fundo.canvas, todo, remendosDoQuadro(p, 'm', todo, W, undefined, 0));
+    const ctx = Object.assign(document.createElement('canvas'), { width: W, height: W }).getContext('2d')!;
+    ctx.drawImage(s, 0, 0);
+    const colado = ctx.getImageData(em, em, L, L).data;
+    const alfa = rgba(L, L, [0, 0, 0], borda).filter((_, i) => i % 4 === 3);
+    const esperado = comMembrana(rgba(L, L, textura), casar(rgba(L, L, textura), rgba(L, L, sob), alfa, L, L)!, L, L);
+    let [pior, soma, n, pretos, brancos] = [0, 0, 0, 0, 0];
+    for (let i = 0; i < L * L; i++) {
+      if (alfa[i] < 255) continue;
+      for (let k = 0; k < 3; k++) {
+        const d = Math.abs(colado[4 * i + k] - esperado[4 * i + k]);
+        [pior, soma, n] = [Math.max(pior, d), soma + d, n + 1];
+      }
+      if (esperado[4 * i] === 0) pretos++;
+      if (esperado[4 * i + 2] === 255) brancos++;
+    }
+    expect(pretos).toBeGreaterThan(1000);
+    expect(brancos).toBeGreaterThan(1000);
+    expect(pior).toBeLessThanOrEqual(5);
+    expect(soma / n).toBeLessThan(0.75);
   });
 
   it('fail the preparation of an export on a picture that does not decode', async () => {

@@ -2,7 +2,7 @@
 // surroundings when the camera moves, its edge is matched to the frame of the moment and it gets fresh grain.
 // Runs on the page and in the export's drawing workers, each with its own caches.
 
-import { chavesNaHora, casar, cinza, deBase64, MARGEM, pontoDaTrilha, rastrear, type EstadoDoCasar } from '../removal/remendo';
+import { chavesNaHora, casar, cinza, deBase64, MARGEM, pontoDaTrilha, rastrear, type EstadoDoCasar, type Membrana } from '../removal/remendo';
 import type { Chave, Colocacao, Projeto, Remocao } from '../model/projeto';
 import { remendoNaTela } from '../model/regiao';
 import { pintarPixels } from './colorir';
@@ -73,13 +73,13 @@ function nova(w: number, h: number, ler: boolean): Superficie2D {
   return ctx;
 }
 
-// Reused surfaces, each used within the call that fills it; the pasting surface and a prepared frame's pixels are
-// only drawn from, the others are read back.
-const superficies: Partial<Record<'colado' | 'leitor' | 'oficina' | 'amostra' | 'pixels', Superficie2D>> = {};
+// Reused surfaces, each used within the call that fills it; the two samples of the frame are read back, the others
+// only drawn from.
+const superficies: Partial<Record<'colado' | 'leitor' | 'oficina' | 'amostra' | 'pixels' | 'celulas' | 'meia', Superficie2D>> = {};
 
 function superficie(qual: keyof typeof superficies, w: number, h: number): Superficie2D {
   let s = superficies[qual];
-  if (!s) s = superficies[qual] = nova(w, h, qual !== 'colado' && qual !== 'pixels');
+  if (!s) s = superficies[qual] = nova(w, h, qual === 'leitor' || qual === 'amostra');
   if (s.canvas.width !== w || s.canvas.height !== h) {
     s.canvas.width = w;
     s.canvas.height = h;
@@ -269,21 +269,54 @@ function corDoRemendo(item: ItemDeRemendo, w: number, h: number): Uint8ClampedAr
 }
 
 /**
- * The patch's edge matched to the frame around it, the patch lying at (px, py) on the pasting surface, written onto
- * the workshop; false when the platform refuses the pixels (the patch then stays unmatched).
+ * The membrane that matches the patch's edge to the frame around it, the patch lying at (px, py) on the pasting
+ * surface; null when nothing could be measured or the platform refuses the pixels (the patch then stays unmatched).
+ * The rim is measured at half size, each point the mean of four: the membrane's cells are far coarser than that.
  */
-function casarComOQuadro(colado: Superficie2D, oficina: Superficie2D, item: ItemDeRemendo, v: Vivo, w: number, h: number, px: number, py: number): boolean {
-  const amostra = superficie('amostra', w, h);
-  amostra.clearRect(0, 0, w, h);
-  amostra.drawImage(colado.canvas, px, py, w, h, 0, 0, w, h);
+function casarComOQuadro(colado: Superficie2D, item: ItemDeRemendo, v: Vivo, w: number, h: number, px: number, py: number): Membrana | null {
+  const mw = Math.ceil(w / 2);
+  const mh = Math.ceil(h / 2);
+  const amostra = superficie('amostra', mw, mh);
+  amostra.clearRect(0, 0, mw, mh);
+  amostra.drawImage(colado.canvas, px, py, 2 * mw, 2 * mh, 0, 0, mw, mh);
   try {
-    const rem = new ImageData(corDoRemendo(item, w, h).slice(), w, h);
-    casar(rem.data, amostra.getImageData(0, 0, w, h).data, alfaDaBorda(item, w, h), w, h, v);
-    oficina.putImageData(rem, 0, 0);
-    return true;
+    return casar(corDoRemendo(item, mw, mh), amostra.getImageData(0, 0, mw, mh).data, alfaDaBorda(item, mw, mh), mw, mh, v);
   } catch {
-    return false;
+    return null;
   }
+}
+
+/**
+ * Shifts the opaque patch on the workshop (w × h) by the membrane: the darkening added to the inverse, then the
+ * brightening added, each an exact sum clamped at the ends. The cells are stretched between their centres over a
+ * surface of half size, and that doubled: a stretch costs by the point, and the membrane barely moves over two.
+ */
+function somarMembrana(oficina: Superficie2D, { m, c, nx, ny }: Membrana, w: number, h: number): void {
+  const celulas = superficie('celulas', nx, ny);
+  const meia = superficie('meia', nx * c, ny * c);
+  const parte = new ImageData(nx, ny);
+  const somar = (sinal: number) => {
+    for (let i = 0; i < nx * ny; i++) {
+      for (let k = 0; k < 3; k++) parte.data[4 * i + k] = Math.max(0, sinal * m[3 * i + k]);
+      parte.data[4 * i + 3] = 255;
+    }
+    celulas.putImageData(parte, 0, 0);
+    meia.drawImage(celulas.canvas, 0, 0, nx * c, ny * c);
+    oficina.globalCompositeOperation = 'lighter';
+    oficina.drawImage(meia.canvas, 0, 0, 2 * nx * c, 2 * ny * c);
+  };
+  const inverter = () => {
+    oficina.globalCompositeOperation = 'difference';
+    oficina.fillRect(0, 0, w, h);
+  };
+  oficina.save();
+  oficina.fillStyle = '#fff';
+  oficina.imageSmoothingEnabled = false;
+  inverter();
+  somar(-1);
+  inverter();
+  somar(1);
+  oficina.restore();
 }
 
 /** The patch of this frame on the workshop: matched, grained and cut by its edge as the adjustment says. */
@@ -291,10 +324,10 @@ function remendoVivo(item: ItemDeRemendo, ajuste?: Ajuste, colado?: Superficie2D
   const w = Math.max(1, Math.round(item.w));
   const h = Math.max(1, Math.round(item.h));
   const oficina = superficie('oficina', w, h);
-  if (!(ajuste?.casar && colado && casarComOQuadro(colado, oficina, item, ajuste.v, w, h, px, py))) {
-    oficina.clearRect(0, 0, w, h);
-    oficina.drawImage(item.img, 0, 0, w, h);
-  }
+  oficina.clearRect(0, 0, w, h);
+  oficina.drawImage(item.img, 0, 0, w, h);
+  const membrana = ajuste?.casar && colado ? casarComOQuadro(colado, item, ajuste.v, w, h, px, py) : null;
+  if (membrana) somarMembrana(oficina, membrana, w, h);
   if (ajuste) {
     const b = lim(ajuste.luz, 0.05, 0.95);
     const forca = Math.min(1, (ajuste.grao * GRAO) / (0.12 * 2 * Math.min(b, 1 - b)));
