@@ -1,7 +1,8 @@
 // The silence cut on the development set of real recordings (tools/gravacoes.ts), per file and rhythm, against the
-// reference word times of their forced alignment: the speech time removed, the words a cut touches (losing more than
-// 20 ms), the kept duration against the levels alone, and the longest pause kept between two words, with the pauses
-// of 0.6 s or more that keep more than 0.35 s. The analysis is the program's own, voice detector included.
+// reference word times (a forced alignment, each word's edges moved out to where its sound ends): the speech time
+// removed, the words a cut touches (losing more than 20 ms), the kept duration against the levels alone, and the
+// longest pause kept between two words, with the pauses of 0.6 s or more that keep more than 0.35 s. The analysis is
+// the program's own, voice detector included.
 import { analisarAudio } from '../app/host/midia';
 import { fala, RITMOS, type NomeDoRitmo } from '../app/model/fala';
 import type { Intervalo } from '../app/model/projeto';

@@ -98,7 +98,8 @@ async function contarImagens(page: Page, segundos: number, comecos: number[]): P
     const [, idAntes, qAntes] = novos[i - 1];
     // A cut: another element, or the same one moved by more than a couple of frames.
     if (id === idAntes && q - qAntes >= 0 && q - qAntes <= 2) continue;
-    const inicio = Math.max(...comecos.filter((c) => c <= q / 30 + 0.02));
+    // A frame's number is its time rounded down: one at a clip's start may read up to a frame before it.
+    const inicio = Math.max(...comecos.filter((c) => c < (q + 1) / 30 + 0.001));
     if (Number.isFinite(inicio)) maiorSalto = Math.max(maiorSalto, q / 30 - inicio);
   }
   return {
@@ -180,9 +181,11 @@ export default async function (): Promise<Medida[]> {
     await voltarAosProjetos(page);
     const cortado = editarComoOAutomatico(await projetoNovo(page, CORTADO), CORTADO);
     for (const c of cortado.trechos) delete c.efeito;
+    // A name of its own, so that its card is not taken for the uncut project of the same video.
+    cortado.nome = `${cortado.nome} cortado`;
     await guardar(page, [cortado]);
     await page.reload();
-    await page.getByRole('button', { name: `Abrir ${cortado.nome}` }).first().click();
+    await page.getByRole('button', { name: `Abrir ${cortado.nome}` }).click();
     await page.getByRole('button', { name: 'Voltar para os projetos' }).waitFor();
     await page.waitForTimeout(8000);
     await page.getByRole('button', { name: 'Tocar ou pausar (espaço)' }).click();

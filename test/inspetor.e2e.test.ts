@@ -208,8 +208,9 @@ describe.each(LAYOUTS)('the inspector in the $layout layout', ({ largura, altura
       await painel.getByRole('textbox', { name: 'Texto', exact: true }).fill('Guardado ao fechar');
       await uma.close({ runBeforeUnload: true });
       const outra = await paginaDeTeste(vintra, largura, altura, contexto);
-      const [p] = (await guardados(outra)).filter((q) => q.nome === 'Meu primeiro Reels');
-      expect(p.textos.find((o) => o.id === 't')!.texto).toBe('Guardado ao fechar');
+      // The store begun as the page went may land a moment after the next page opens.
+      const texto = async () => (await guardados(outra)).find((q) => q.nome === 'Meu primeiro Reels')?.textos.find((o) => o.id === 't')?.texto;
+      await expect.poll(texto, { timeout: 5000 }).toBe('Guardado ao fechar');
     } finally {
       await contexto.close();
     }

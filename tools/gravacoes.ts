@@ -6,7 +6,9 @@
  *     (public domain reading) with their transcription;
  *   - asterisk-core-sounds-en-wav with the transcripts of asterisk-core-sounds-en (CC-BY-SA-3.0, Allison Smith);
  * plus the espeak-ng speech fixture of tools/fixtures.ts. The reference times are a forced alignment of the known
- * transcripts by Debian's pocketsphinx, one sentence or prompt at a time, with silence counted in the frame clock.
+ * transcripts by Debian's pocketsphinx, one sentence or prompt at a time, with silence counted in the frame clock,
+ * and then each word's edges moved out to where its sound ends (`aoSom`): the aligner leaves a word's voiced tail,
+ * a stop's release and a soft onset to the pause beside it.
  *   tsx tools/gravacoes.ts        writes test/fixtures/gerados/gravacoes/NAME.wav and NAME.json
  */
 import { execFile } from 'node:child_process';
@@ -135,6 +137,92 @@ async function alinhar(wav: string, frase: string, dic: string, pasta: string): 
   return palavras;
 }
 
+/** The edges of the words are measured in steps of 10 ms. */
+const PASSO = 0.01;
+
+/**
+ * The loudness of each 10 ms of a 16-bit mono WAV file in dB, as the analysis measures it.
+ */
+async function niveisDoWav(wav: string): Promise<Float64Array> {
+  const bytes = await readFile(wav);
+  const dados = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let taxa = 0;
+  for (let p = 12; p + 8 <= bytes.length;) {
+    const id = bytes.toString('latin1', p, p + 4);
+    const tamanho = dados.getUint32(p + 4, true);
+    if (id === 'fmt ') taxa = dados.getUint32(p + 12, true);
+    if (id === 'data') {
+      const passo = Math.round(taxa * PASSO);
+      const n = Math.floor(Math.min(tamanho, bytes.length - p - 8) / 2 / passo);
+      const niveis = new Float64Array(n);
+      for (let k = 0; k < n; k++) {
+        let soma = 0;
+        for (let i = 0; i < passo; i++) soma += (dados.getInt16(p + 8 + 2 * (k * passo + i), true) / 32768) ** 2;
+        niveis[k] = 10 * Math.log10(soma / passo + 1e-10);
+      }
+      return niveis;
+    }
+    p += 8 + tamanho + (tamanho % 2);
+  }
+  throw new Error(`${wav} não tem amostras`);
+}
+
+/** A word's sound lasts while it stays within this many dB of the word's loudest 10 ms... */
+const MARGEM = 40;
+/** ...and this far over the room's noise (the 10th percentile of the piece). */
+const SOBRE_O_RUIDO = 10;
+/** A dip of at most this long (the closure of a stop before its release, as in "products") stays in the word. */
+const FECHAMENTO = 0.08;
+
+/**
+ * The words with their edges moved out to where their sound ends, by one rule for every word of every file. A
+ * word's sound is a 10 ms level within MARGEM dB of the word's loudest 10 ms as aligned and SOBRE_O_RUIDO dB over
+ * the room's noise. From the aligned end onwards the word goes on while its sound does, across dips of at most
+ * FECHAMENTO when the sound after the dip ends again before the next word's aligned start (a release, not the next
+ * word's own onset); from the aligned start backwards, while its sound does, without dips. An edge only ever moves
+ * outwards, and never past the neighbouring word's edge.
+ */
+export function aoSom(palavras: PalavraDeReferencia[], niveis: ArrayLike<number>): PalavraDeReferencia[] {
+  const ordenados = Float64Array.from(niveis).sort();
+  const ruido = ordenados[Math.floor(ordenados.length / 10)] ?? -100;
+  const janela = (t: number) => Math.min(Math.round(t / PASSO), niveis.length);
+  const ponte = Math.round(FECHAMENTO / PASSO);
+  const saida = palavras.map((w) => ({ ...w }));
+  for (const [i, w] of saida.entries()) {
+    const a = janela(w.inicio);
+    const b = janela(w.fim);
+    let pico = -Infinity;
+    for (let k = a; k < b; k++) pico = Math.max(pico, niveis[k]);
+    const piso = Math.max(pico - MARGEM, ruido + SOBRE_O_RUIDO);
+    const som = (k: number) => niveis[k] >= piso;
+    const depois = i + 1 < saida.length ? janela(saida[i + 1].inicio) : niveis.length;
+    if (b > a && som(b - 1)) {
+      // `ultima`: the last window of the word's sound; `firme`: the same before the last dip crossed, if any.
+      let ultima = b - 1;
+      let firme = -1;
+      let fora = 0;
+      let k = b;
+      for (; k < depois && fora <= ponte; k++) {
+        if (!som(k)) fora++;
+        else {
+          if (fora > 0) firme = ultima;
+          ultima = k;
+          fora = 0;
+        }
+      }
+      const noProximo = k === depois && fora === 0 && firme >= 0;
+      w.fim = +((noProximo ? firme : ultima) * PASSO + PASSO).toFixed(2);
+    }
+    const antes = i > 0 ? janela(saida[i - 1].fim) : 0;
+    if (a < b && som(a)) {
+      let k = a;
+      while (k - 1 >= antes && som(k - 1)) k--;
+      w.inicio = +(k * PASSO).toFixed(2);
+    }
+  }
+  return saida;
+}
+
 const duracaoDe = async (wav: string) => Number((await rodar('soxi', ['-D', wav])).trim());
 
 /** One piece of a recording: a file (or a part of one), its transcript, and how much quieter it is put. */
@@ -162,7 +250,7 @@ async function juntar(nome: string, pedacos: Pedaco[], origem: string, licenca: 
       const para16 = join(tmp, `parte${i}-16k.wav`);
       await rodar('sox', ['-D', p.wav, '-r', String(taxa), '-c', '1', '-b', '16', alvo, 'vol', `${p.ganho ?? 0}dB`]);
       await rodar('sox', ['-D', alvo, '-r', '16000', para16]);
-      const alinhadas = await alinhar(para16, p.texto, dic, tmp);
+      const alinhadas = aoSom(await alinhar(para16, p.texto, dic, tmp), await niveisDoWav(alvo));
       frases.push({ inicio: +(t + alinhadas[0].inicio).toFixed(3), fim: +(t + alinhadas[alinhadas.length - 1].fim).toFixed(3) });
       palavras.push(...alinhadas.map((w) => ({ texto: w.texto, inicio: +(t + w.inicio).toFixed(3), fim: +(t + w.fim).toFixed(3) })));
       partes.push(alvo);

@@ -674,18 +674,19 @@ export class Previa {
 
   /** The media's second element, paused while it waits. */
   private reservaDe(midia: string): HTMLVideoElement {
-    const ja = this.reservas.get(midia);
-    if (ja) return ja;
-    const v = this.videoPrincipal(midia);
-    this.reservas.set(midia, v);
-    return v;
+    return this.elementoEm(this.reservas, midia);
   }
 
   private videoDe(midia: string): HTMLVideoElement {
-    const ja = this.videos.get(midia);
+    return this.elementoEm(this.videos, midia);
+  }
+
+  /** The media's element in `elementos`, made there on first use. */
+  private elementoEm(elementos: Map<string, HTMLVideoElement>, midia: string): HTMLVideoElement {
+    const ja = elementos.get(midia);
     if (ja) return ja;
     const v = this.videoPrincipal(midia);
-    this.videos.set(midia, v);
+    elementos.set(midia, v);
     return v;
   }
 
