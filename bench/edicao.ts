@@ -6,30 +6,20 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fala, RITMOS } from '../app/model/fala';
-import { manterSo, type Palavra, type Projeto } from '../app/model/projeto';
+import { manterSo, type Projeto } from '../app/model/projeto';
 import { aplicarModelo, MODELOS } from '../app/render/modelos';
 import { decodificar, mono, niveis } from '../test/som';
 import { PASTA, type Fala } from '../tools/fixtures';
 import type { Page } from 'playwright-core';
 import { guardados, novoProjeto, voltarAosProjetos } from '../test/abrir';
-
-/** The utterances' words in every loop of the speech over `segundos`, each an equal share of its utterance. */
-function palavras(segundos: number, midia: string): Palavra[] {
-  const f = JSON.parse(readFileSync(join(PASTA, 'fala.json'), 'utf8')) as Fala;
-  const voltas = Math.ceil(segundos / f.duracao);
-  return Array.from({ length: voltas }, (_, n) => n * f.duracao).flatMap((desde) => f.frases.flatMap((frase) => {
-    const ws = frase.texto.split(' ');
-    const d = (frase.fim - frase.inicio) / ws.length;
-    const inicio = desde + frase.inicio;
-    return ws.map((texto, i) => ({ texto, inicio: inicio + i * d, fim: inicio + (i + 1) * d, midia }));
-  })).filter((w) => w.fim <= segundos);
-}
+import { palavrasEmVoltas } from './exportar.edicao';
 
 /** `p`, a new project of one fixture video, edited in place as the automatic run edits it. */
 export function editarComoOAutomatico(p: Projeto, arquivo: string): Projeto {
   const m = p.trechos[0].midia;
   if (!manterSo(p, fala(niveis(mono(decodificar(join(PASTA, arquivo), 1))), RITMOS.dinamico), m)) throw new Error(`${arquivo}: o corte não deixou nada`);
-  p.palavras = palavras(p.midias[m].duracao, m);
+  const f = JSON.parse(readFileSync(join(PASTA, 'fala.json'), 'utf8')) as Fala;
+  p.palavras = palavrasEmVoltas(f, p.midias[m].duracao, m);
   aplicarModelo(p, MODELOS[0]);
   const [c1, c2] = p.trechos;
   c1.efeito = 'sonho';
