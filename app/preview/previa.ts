@@ -389,7 +389,7 @@ export class Previa {
     const f = tempoNaFonte(p, t);
     const v = f ? this.videos.get(f.midia) : undefined;
     const temProprio = !!f && temQuadro(v);
-    if (f && temQuadro(v)) {
+    if (temProprio) {
       const c = p.trechos[f.i];
       const e = enquadrar(v.videoWidth, v.videoHeight, W, H, p.enquadramento);
       const lista = remendosDoQuadro(p, f.midia, e, v.videoWidth, this.remendoChegou, f.t);
