@@ -34,8 +34,8 @@ async function cortar(volta: number): Promise<number> {
   const url = `${PASTA}dez-minutos.mp4?corte=${volta}`;
   const p = novoProjeto('video', await info(url, 'dez-minutos.mp4'));
   const t0 = performance.now();
-  const { niveis, voz } = await analisarAudio(url);
-  if (!manterSo(p, fala(niveis, { ...RITMOS.dinamico, voz }), 'video')) throw new Error('o corte não deixou nada');
+  const { niveis, voz, chiado } = await analisarAudio(url);
+  if (!manterSo(p, fala(niveis, { ...RITMOS.dinamico, voz, chiado }), 'video')) throw new Error('o corte não deixou nada');
   const segundos = (performance.now() - t0) / 1000;
   if (p.trechos.length < 2 || duracao(p) >= SEGUNDOS) throw new Error('o corte não tirou as pausas');
   return segundos;

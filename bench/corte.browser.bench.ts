@@ -39,10 +39,10 @@ export default async function (): Promise<Medida[]> {
   const medidas: Medida[] = [];
   for (const nome of ARQUIVOS) {
     const g = (await (await fetch(`${PASTA}${nome}.json`)).json()) as Gravacao;
-    const { niveis, voz } = await analisarAudio(`${PASTA}${nome}.wav`);
+    const { niveis, voz, chiado } = await analisarAudio(`${PASTA}${nome}.wav`);
     for (const ritmo of Object.keys(RITMOS) as NomeDoRitmo[]) {
       const so = medir(g, fala(niveis, RITMOS[ritmo]));
-      const com = medir(g, fala(niveis, { ...RITMOS[ritmo], voz }));
+      const com = medir(g, fala(niveis, { ...RITMOS[ritmo], voz, chiado }));
       const ref = (valor: number) => ({ nome: 'só os níveis', valor });
       const alvo = ritmo === 'dinamico';
       medidas.push(

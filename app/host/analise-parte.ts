@@ -1,5 +1,6 @@
 // Worker: the sound analysis of one part of a media file, so that a long file's parts decode side by side, and the
-// voice detector over that part.
+// voice detector and the hiss of each window over that part.
+import { chiadoDaFala } from '../model/fala';
 import { analisarParte, esquecer, type ParteDaAnalise } from './midia';
 import { abrirVoz, vozDaFala } from './voz';
 
@@ -41,6 +42,7 @@ async function analisar({ url, de, ate, voz }: ParaAParte): Promise<ParteDaAnali
     niveis,
     pcm: som.pcm.slice(amostras),
     voz: voz ? await ouvir(som.pcm, amostras, niveis.length) : new Float32Array(niveis.length),
+    chiado: voz ? chiadoDaFala(som.pcm, amostras, niveis.length) : new Float32Array(niveis.length),
   };
 }
 
@@ -56,7 +58,7 @@ async function ouvir(pcm: Int16Array, inicio: number, janelas: number): Promise<
 
 escopo.onmessage = ({ data }: MessageEvent<ParaAParte>) => {
   analisar(data).then(
-    (parte) => enviar({ tipo: 'pronta', parte }, [parte.niveis.buffer, parte.pcm.buffer, parte.voz.buffer]),
+    (parte) => enviar({ tipo: 'pronta', parte }, [parte.niveis.buffer, parte.pcm.buffer, parte.voz.buffer, parte.chiado.buffer]),
     (erro: unknown) => enviar({ tipo: 'erro', mensagem: erro instanceof Error ? erro.message : String(erro) }),
   );
 };

@@ -9,12 +9,13 @@ import type { Midia } from '../model/projeto';
 
 /**
  * Levels in dB per window of JANELA, the speech as 16 kHz mono signed 16-bit samples, and per window the voice
- * detector's certainty, 0 to 1, that someone speaks there.
+ * detector's certainty, 0 to 1, that someone speaks there and the window's hiss (`chiadoDaFala`).
  */
 export interface Analise {
   niveis: Float32Array;
   pcm: Int16Array;
   voz: Float32Array;
+  chiado: Float32Array;
 }
 
 const TENTATIVAS = 3;
@@ -194,9 +195,10 @@ export interface SomDaParte {
   pcm: Int16Array;
 }
 
-/** One part of an analysis: its sound and what the voice detector heard in it. */
+/** One part of an analysis: its sound, what the voice detector heard in it and its hiss. */
 export interface ParteDaAnalise extends SomDaParte {
   voz: Float32Array;
+  chiado: Float32Array;
 }
 
 /**
@@ -251,7 +253,7 @@ export async function analisarParte(url: string, de: number, ate: number | null,
 
 /**
  * How an analysis starts its workers and how long it waits for a word from them before giving up; `voz` false
- * leaves the voice detector out (every window 0), to measure the levels alone.
+ * leaves the voice detector and the hiss out (every window 0), to measure the levels alone.
  */
 export interface OpcoesDaAnalise {
   criar?: () => Worker;
@@ -368,12 +370,14 @@ async function analisar(url: string, progresso: ((fracao: number) => void) | und
   const niveis = new Float32Array(Math.ceil(total / JANELA));
   const pcm = new Int16Array(Math.ceil(total * FALA));
   const voz = new Float32Array(niveis.length);
+  const chiado = new Float32Array(niveis.length);
   for (const parte of prontas) {
     niveis.set(parte.niveis, parte.w0);
     pcm.set(parte.pcm, parte.k0);
     voz.set(parte.voz, parte.w0);
+    chiado.set(parte.chiado, parte.w0);
   }
-  return { niveis, pcm, voz };
+  return { niveis, pcm, voz, chiado };
 }
 
 /**

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { envelopeDaFala, fala, falaNoSom, limiar, RITMOS } from './fala';
+import { chiadoDaFala, envelopeDaFala, fala, falaNoSom, limiar, RITMOS } from './fala';
 import { novoProjeto } from './projeto';
 import type { Intervalo, Projeto, Trecho } from './projeto';
 
@@ -83,16 +83,104 @@ describe('fala with the voice detector', () => {
   });
 
   it('only ever keeps more than the levels alone, and cuts every pause they cut of silence', () => {
-    // Random speech, soft sounds and silences, and a random opinion of the detector.
+    // Random speech, soft sounds and silences, and a random opinion of the detector and hiss.
     let x = 7;
     const sorte = () => ((x = (x * 1103515245 + 12345) >>> 0) / 2 ** 32);
     const n = Float32Array.from({ length: 3000 }, () => [-20, -45, -90][Math.floor(sorte() * 3)]);
     const voz = Float32Array.from({ length: 3000 }, () => sorte());
+    const chiado = Float32Array.from({ length: 3000 }, () => 4 * sorte());
     for (const ritmo of Object.values(RITMOS)) {
       const so = fala(n, ritmo);
-      const com = fala(n, { ...ritmo, voz });
+      const com = fala(n, { ...ritmo, voz, chiado });
       for (const [a, b] of so) expect(com.some(([c, d]) => c <= a + 1e-9 && d >= b - 1e-9)).toBe(true);
     }
+  });
+});
+
+describe('the hiss of a word', () => {
+  // 16 kHz samples: a vowel (150 Hz and its harmonics), noise shaped as a fricative's hiss (rising to the highs) or
+  // as a breath (falling off above 500 Hz), and a room of faint noise; each a maker of sample k, put at a level in dB.
+  type Fonte = () => (k: number) => number;
+  let x = 11;
+  const ruido = () => ((x = (x * 1103515245 + 12345) >>> 0) / 2 ** 32) * 2 - 1;
+  const vogal: Fonte = () => (k) => [1, 2, 3, 4, 5, 6, 7, 8].reduce((s, h) => s + Math.sin((2 * Math.PI * 150 * h * k) / 16000) / h, 0);
+  const chiado: Fonte = () => {
+    let antes = 0;
+    return () => -antes + (antes = ruido());
+  };
+  const sopro: Fonte = () => {
+    let y = 0;
+    return () => (y = 0.8 * y + 0.2 * ruido());
+  };
+  const sala: Fonte = () => ruido;
+  const som = (...partes: [Fonte, number, number][]): Int16Array => {
+    const amostras: number[] = [];
+    for (const [fonte, db, segundos] of partes) {
+      const gerar = fonte();
+      const trecho = Array.from({ length: Math.round(segundos * 16000) }, (_, k) => gerar(k));
+      const rms = Math.sqrt(trecho.reduce((s, v) => s + v * v, 0) / trecho.length);
+      const ganho = (10 ** (db / 20) / rms) * 32767;
+      amostras.push(...trecho.map((v) => Math.round(v * ganho)));
+    }
+    return Int16Array.from(amostras);
+  };
+  const janelas = (pcm: Int16Array) => pcm.length / 320;
+  const niveisDe = (pcm: Int16Array) =>
+    Float32Array.from({ length: janelas(pcm) }, (_, w) => {
+      let q = 0;
+      for (let k = w * 320; k < (w + 1) * 320; k++) q += (pcm[k] / 32767) ** 2;
+      return 10 * Math.log10(q / 320 + 1e-10);
+    });
+
+  // An 8 kHz source gives every other slot of the 16 kHz samples empty: a difference with the next sample would
+  // read every such window as a hiss.
+  const a8kHz = (pcm: Int16Array) => Int16Array.from({ length: 2 * pcm.length }, (_, k) => (k % 2 ? 0 : pcm[k / 2]));
+
+  it.each<[string, Fonte, [number, number], [number, number]]>([
+    ['a vowel', vogal, [0, 0.2], [0, 0.6]],
+    ['a breath', sopro, [0.4, 1.2], [0.2, 1.2]],
+    ['a fricative', chiado, [1.6, 2.5], [1.6, 4]],
+  ])('reads %s in its range at 16 kHz and from an 8 kHz source', (_caso, fonte, faixa, faixa8) => {
+    const pcm = som([fonte, -30, 0.4]);
+    for (const [amostras, [de, ate]] of [[pcm, faixa], [a8kHz(pcm), faixa8]] as const) {
+      const medido = Array.from(chiadoDaFala(amostras, 0, janelas(amostras)).slice(1));
+      expect(Math.min(...medido)).toBeGreaterThanOrEqual(de);
+      expect(Math.max(...medido)).toBeLessThanOrEqual(ate);
+    }
+  });
+
+  it('measures from a given sample on, the samples before it starting the differences', () => {
+    const pcm = som([vogal, -30, 0.2], [sopro, -30, 0.2], [chiado, -30, 0.2]);
+    expect(chiadoDaFala(pcm, 320 * 20, 10)).toEqual(chiadoDaFala(pcm, 0, 30).slice(20));
+  });
+
+  // A vowel at −20 dB, a stop's closure of 40 ms, something soft at −45 dB for 0.16 s (the threshold is −36 dB),
+  // the room at −90 dB up to a pause of 1.2 s, and the vowel again.
+  const depoisDaVogal = (fonte: Fonte, fechamento = 0.04) =>
+    som([vogal, -20, 1], [sala, -90, fechamento], [fonte, -45, 0.16], [sala, -90, 1.04 - fechamento], [vogal, -20, 1]);
+
+  it.each<[string, Int16Array, number]>([
+    ['a soft hiss after a vowel is the word\'s: kept to its end', depoisDaVogal(chiado), 1.2],
+    ['a soft breath after a vowel is cut as before', depoisDaVogal(sopro), 1.1],
+    ['a hiss out of reach of the word is cut', depoisDaVogal(chiado, 0.2), 1.1],
+  ])('%s', (_caso, pcm, fim) => {
+    const n = niveisDe(pcm);
+    const r = fala(n, { ...RITMOS.dinamico, chiado: chiadoDaFala(pcm, 0, n.length) });
+    expect(r).toEqual(perto([[0, fim], [2.1, 3.2]]));
+    expect(fala(n, RITMOS.dinamico)).toEqual(perto([[0, 1.1], [2.1, 3.2]]));
+  });
+
+  it('keeps the margin from the voice where a hiss lies within it, and a hiss before a word too', () => {
+    const pcm = som([sala, -90, 1], [chiado, -45, 0.06], [vogal, -20, 1], [sala, -90, 1]);
+    const n = niveisDe(pcm);
+    expect(fala(n, { ...RITMOS.dinamico, chiado: chiadoDaFala(pcm, 0, n.length) })).toEqual(perto([[0.96, 2.16]]));
+    expect(fala(n, { ...RITMOS.intenso, chiado: chiadoDaFala(pcm, 0, n.length) })).toEqual(perto([[1, 2.12]]));
+  });
+
+  it('takes no hiss of a hissing room for a word', () => {
+    const pcm = som([vogal, -20, 1], [chiado, -60, 0.2], [chiado, -62, 1], [vogal, -20, 1]);
+    const n = niveisDe(pcm);
+    expect(fala(n, { ...RITMOS.dinamico, chiado: chiadoDaFala(pcm, 0, n.length) })).toEqual(fala(n, RITMOS.dinamico));
   });
 });
 

@@ -11,12 +11,14 @@ const POR_SEGUNDO = Math.round(1 / JANELA);
 
 /**
  * Settings of the detector: the shortest pause that is cut and the margin of pause kept around the speech; and,
- * per window, the voice detector's certainty (0 to 1) that someone speaks there, when the sound has been heard.
+ * per window, when the sound has been heard, the voice detector's certainty (0 to 1) that someone speaks there and
+ * the hiss of the window (`chiadoDaFala`).
  */
 export interface OpcoesDaFala {
   minSilencio?: number;
   folga?: number;
   voz?: ArrayLike<number>;
+  chiado?: ArrayLike<number>;
 }
 
 export interface Ritmo {
@@ -77,17 +79,34 @@ const SOBRE_O_RUIDO = 1.5;
 const SOB_O_ALTO = 40;
 
 /**
- * Which windows hold speech: those at or over the threshold, and, below it, those where the voice detector hears
- * a voice in a sound that stands out of the room's noise (a soft word end, a fricative, a quieter voice). It only
- * ever adds windows to what the levels alone give.
+ * A hiss from this much on is a fricative or a stop's release (the softest measured read 1.7): its sound lies
+ * around 2 to 6 kHz, where a vowel's, a breath's or a room's rumble lies lower (they read 1 or less).
  */
-function janelasDeFala(niveis: ArrayLike<number>, voz: ArrayLike<number> | undefined): Uint8Array {
+const CHIADO = 1.5;
+/** A hiss is the word's own within this many windows of its speech: a release or a final /s/ lasts up to ~0.2 s. */
+const ALCANCE = 10;
+/** ...when it stands this far over the room's noise, so that a hissing room is never taken for it. */
+const CHIADO_SOBRE_O_RUIDO = 12;
+
+/**
+ * Which windows hold speech: those at or over the threshold, and, below it, those where the voice detector hears
+ * a voice in a sound that stands out of the room's noise (a soft word end, a fricative, a quieter voice); and which
+ * windows hiss well over the room's noise. It only ever adds windows to what the levels alone give.
+ */
+function janelasDeFala(
+  niveis: ArrayLike<number>, voz: ArrayLike<number> | undefined, chiado: ArrayLike<number> | undefined,
+): { fala: Uint8Array; chia: Uint8Array } {
   const n = niveis.length;
   const { ruido, alto } = extremos(niveis);
   const corte = limiarDe({ ruido, alto });
   const fala = new Uint8Array(n);
+  const chia = new Uint8Array(n);
   for (let i = 0; i < n; i++) fala[i] = niveis[i] >= corte ? 1 : 0;
-  if (!voz || voz.length === 0) return fala;
+  if (chiado) {
+    const piso = ruido + CHIADO_SOBRE_O_RUIDO;
+    for (let i = 0; i < Math.min(n, chiado.length); i++) chia[i] = chiado[i] >= CHIADO && niveis[i] >= piso ? 1 : 0;
+  }
+  if (!voz || voz.length === 0) return { fala, chia };
   const suave = Math.max(ruido + SOBRE_O_RUIDO, alto - SOB_O_ALTO);
   const ouve = (k: number) => k >= 0 && k < voz.length && voz[k] >= CERTEZA;
   for (let i = 0; i < n; i++) {
@@ -99,12 +118,39 @@ function janelasDeFala(niveis: ArrayLike<number>, voz: ArrayLike<number> | undef
       }
     }
   }
-  return fala;
+  return { fala, chia };
+}
+
+/**
+ * The hiss of each of `janelas` windows of 20 ms from sample `inicio` of `pcm` (16 kHz): the energy of the
+ * difference between each sample and the one two before it, against the window's energy. That difference passes
+ * 4 kHz most and nothing at 0 and 8 kHz, so a window reads 0 to 4: about 2 for flat noise, over 1.5 for a
+ * fricative, under 0.6 for a vowel; and a sound of 8 kHz, whose every other slot is empty, reads as at its own
+ * rate. Samples `inicio` − 2 and − 1, when there, start the first window's differences.
+ */
+export function chiadoDaFala(pcm: Int16Array, inicio: number, janelas: number): Float32Array {
+  const chiado = new Float32Array(janelas);
+  const porJanela = 16000 / POR_SEGUNDO;
+  for (let w = 0; w < janelas; w++) {
+    const de = inicio + w * porJanela;
+    const ate = Math.min(pcm.length, de + porJanela);
+    let energia = 0;
+    let diferenca = 0;
+    for (let k = de; k < ate; k++) {
+      const x = pcm[k];
+      const d = k >= 2 ? x - pcm[k - 2] : x;
+      energia += x * x;
+      diferenca += d * d;
+    }
+    chiado[w] = energia > 0 ? diferenca / energia : 0;
+  }
+  return chiado;
 }
 
 /**
  * The speech intervals of a list of window levels, in seconds from their start, ascending and disjoint; with the
- * voice detector's opinion they keep every sound it hears as voice, and cut the same pauses otherwise.
+ * voice detector's opinion they keep every sound it hears as voice, with the hiss of each window a word's hissing
+ * end or start (a final /s/, a stop's release), and cut the same pauses otherwise.
  */
 export function fala(niveis: ArrayLike<number>, opcoes: OpcoesDaFala = {}): Intervalo[] {
   const n = niveis.length;
@@ -113,7 +159,7 @@ export function fala(niveis: ArrayLike<number>, opcoes: OpcoesDaFala = {}): Inte
   const folga = opcoes.folga ?? 0.1;
   // Whole windows are compared with a hair of slack so that a pause of exactly minSilencio is cut.
   const minJanelas = minSilencio * POR_SEGUNDO - 1e-9;
-  const falado = janelasDeFala(niveis, opcoes.voz);
+  const { fala: falado, chia } = janelasDeFala(niveis, opcoes.voz, opcoes.chiado);
   const total = n / POR_SEGUNDO;
   const resultado: Intervalo[] = [];
   let cursor = 0;
@@ -125,10 +171,16 @@ export function fala(niveis: ArrayLike<number>, opcoes: OpcoesDaFala = {}): Inte
     }
     let j = i + 1;
     while (j < n && !falado[j]) j++;
-    const s = i === 0 ? 0 : i / POR_SEGUNDO + folga;
-    const e = j === n ? total : j / POR_SEGUNDO - folga;
+    // The hiss that ends the word before the pause and the one that starts the word after it, within reach: the
+    // word's sound reaches that far, and the margin is counted from its voice.
+    let cauda = i;
+    if (i > 0) for (let k = i; k < Math.min(j, i + ALCANCE); k++) if (chia[k]) cauda = k + 1;
+    let ataque = j;
+    if (j < n) for (let k = j - 1; k >= Math.max(i, j - ALCANCE); k--) if (chia[k]) ataque = k;
+    const s = i === 0 ? 0 : Math.max(i / POR_SEGUNDO + folga, cauda / POR_SEGUNDO);
+    const e = j === n ? total : Math.min(j / POR_SEGUNDO - folga, ataque / POR_SEGUNDO);
     // A margin wider than half the pause leaves nothing to cut; cutting it anyway would overlap the intervals.
-    if (j - i >= minJanelas && e > s) {
+    if (ataque - cauda >= minJanelas && e > s) {
       if (s > cursor) resultado.push([cursor, s]);
       cursor = e;
     }

@@ -75,8 +75,8 @@ describe('the jobs that listen to the video', () => {
     corte.ritmo = 'intenso';
     transcrever = () => FRASE;
     const esperado = novoProjeto('fala.mp4', atual().midias['fala.mp4']);
-    const { niveis, voz } = await analisarAudio(urlDaMidia('fala.mp4'));
-    manterSo(esperado, fala(niveis, { ...RITMOS.dinamico, voz }), 'fala.mp4');
+    const { niveis, voz, chiado } = await analisarAudio(urlDaMidia('fala.mp4'));
+    manterSo(esperado, fala(niveis, { ...RITMOS.dinamico, voz, chiado }), 'fala.mp4');
     const antes = foto();
 
     expect(await automatico()).toBe(true);
@@ -114,8 +114,8 @@ describe('the jobs that listen to the video', () => {
     transcrever = () => FRASE;
     const viral = MODELOS[0];
     const esperado = novoProjeto('fala.mp4', atual().midias['fala.mp4']);
-    const { niveis, voz } = await analisarAudio(urlDaMidia('fala.mp4'));
-    manterSo(esperado, fala(niveis, { ...RITMOS[viral.ritmo], voz }), 'fala.mp4');
+    const { niveis, voz, chiado } = await analisarAudio(urlDaMidia('fala.mp4'));
+    manterSo(esperado, fala(niveis, { ...RITMOS[viral.ritmo], voz, chiado }), 'fala.mp4');
     expect(await aplicarEdicao(viral)).toBe(true);
     expect(atual().trechos.map((c) => [c.inicio, c.fim])).toEqual(esperado.trechos.map((c) => [c.inicio, c.fim]));
     expect(atual().modelo).toBe('Viral');

@@ -20,7 +20,7 @@ function doisVideos(): Projeto {
 describe('the silence cut', () => {
   it('takes 0.8 s out of one 1 s pause in "dinamico", leaving two clips', () => {
     const p = novoProjeto('A', info(3));
-    cortarFala(p, 'A', { niveis: niveis([1, -20], [1, -80], [1, -20]), voz: new Float32Array(150) }, 'dinamico');
+    cortarFala(p, 'A', { niveis: niveis([1, -20], [1, -80], [1, -20]), voz: new Float32Array(150), chiado: new Float32Array(150) }, 'dinamico');
     expect(p.trechos.map((c) => [c.inicio, c.fim])).toEqual([
       [0, expect.closeTo(1.1, 9)],
       [expect.closeTo(1.9, 9), 3],
@@ -31,7 +31,7 @@ describe('the silence cut', () => {
   it('fails with the no-speech message and keeps the clips of a speech-free sound', () => {
     const p = novoProjeto('A', info(3));
     const antes = structuredClone(p.trechos);
-    expect(() => cortarFala(p, 'A', { niveis: niveis([3, -90]), voz: new Float32Array(150).fill(1) }, 'dinamico')).toThrow(SEM_FALA);
+    expect(() => cortarFala(p, 'A', { niveis: niveis([3, -90]), voz: new Float32Array(150).fill(1), chiado: new Float32Array(150) }, 'dinamico')).toThrow(SEM_FALA);
     expect(p.trechos).toEqual(antes);
   });
 

@@ -29,8 +29,8 @@ export function midiasDoVideo(p: Projeto): string[] {
  * Keeps only the speech of media `m` in the given rhythm, with every sound its voice detector heard as voice.
  * Fails, leaving the clips as they were, when no clip would remain.
  */
-export function cortarFala(p: Projeto, m: string, { niveis, voz }: Pick<Analise, 'niveis' | 'voz'>, ritmo: NomeDoRitmo): void {
-  if (!manterSo(p, fala(niveis, { ...RITMOS[ritmo], voz }), m)) throw new Error(SEM_FALA);
+export function cortarFala(p: Projeto, m: string, { niveis, voz, chiado }: Pick<Analise, 'niveis' | 'voz' | 'chiado'>, ritmo: NomeDoRitmo): void {
+  if (!manterSo(p, fala(niveis, { ...RITMOS[ritmo], voz, chiado }), m)) throw new Error(SEM_FALA);
 }
 
 export const avisoDoCorte = (antes: number, depoisDoCorte: number): string =>
@@ -110,7 +110,7 @@ export async function transcreverMidia(m: string, prog: Progresso): Promise<void
     prog('Escrevendo a legenda…', 0.15);
     const p = atual();
     const resposta = await chamar('transcrever', bytesDaFala(analise.pcm), p.idioma);
-    const palavras = encaixarNaFala(palavrasDaFala(segmentosDe(resposta)), fala(analise.niveis, { ...ENCAIXE, voz: analise.voz }));
+    const palavras = encaixarNaFala(palavrasDaFala(segmentosDe(resposta)), fala(analise.niveis, { ...ENCAIXE, voz: analise.voz, chiado: analise.chiado }));
     trocarPalavras(atual(), m, palavras.map((w) => ({ texto: w.texto, inicio: w.inicio, fim: w.fim, midia: m })));
   } finally {
     for (const largue of largar) largue();

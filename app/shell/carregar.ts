@@ -89,9 +89,9 @@ export async function carregarNiveis(p: Projeto, dono: Acervo, atual: () => bool
   for (const id of midiasDaTrilha(p)) {
     if (!p.midias[id]?.temAudio || dono.niveis.has(id)) continue;
     try {
-      const { niveis, voz } = await analisarAudio(urlDaMidia(id));
+      const { niveis, voz, chiado } = await analisarAudio(urlDaMidia(id));
       if (!atual()) return;
-      falas.set(niveis, fala(niveis, { ...ENCAIXE, voz }));
+      falas.set(niveis, fala(niveis, { ...ENCAIXE, voz, chiado }));
       dono.niveis.set(id, niveis);
       dono.desenhar();
     } catch {
