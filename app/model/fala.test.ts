@@ -155,19 +155,20 @@ describe('the hiss of a word', () => {
   });
 
   // A vowel at −20 dB, a stop's closure of 40 ms, something soft at −45 dB for 0.16 s (the threshold is −36 dB),
-  // the room at −90 dB up to a pause of 1.2 s, and the vowel again.
-  const depoisDaVogal = (fonte: Fonte, fechamento = 0.04) =>
-    som([vogal, -20, 1], [sala, -90, fechamento], [fonte, -45, 0.16], [sala, -90, 1.04 - fechamento], [vogal, -20, 1]);
+  // the room at −90 dB up to a pause of 1.2 s (or `pausa`), and the vowel again.
+  const depoisDaVogal = (fonte: Fonte, fechamento = 0.04, pausa = 1.2) =>
+    som([vogal, -20, 1], [sala, -90, fechamento], [fonte, -45, 0.16], [sala, -90, pausa - 0.16 - fechamento], [vogal, -20, 1]);
 
-  it.each<[string, Int16Array, number]>([
-    ['a soft hiss after a vowel is the word\'s: kept to its end', depoisDaVogal(chiado), 1.2],
-    ['a soft breath after a vowel is cut as before', depoisDaVogal(sopro), 1.1],
-    ['a hiss out of reach of the word is cut', depoisDaVogal(chiado, 0.2), 1.1],
-  ])('%s', (_caso, pcm, fim) => {
+  it.each<[string, Int16Array, Intervalo[], Intervalo[]]>([
+    ['a soft hiss after a vowel is the word\'s: kept to its end', depoisDaVogal(chiado), [[0, 1.2], [2.1, 3.2]], [[0, 1.1], [2.1, 3.2]]],
+    ['a soft breath after a vowel is cut as before', depoisDaVogal(sopro), [[0, 1.1], [2.1, 3.2]], [[0, 1.1], [2.1, 3.2]]],
+    ['a hiss out of reach of the word is cut', depoisDaVogal(chiado, 0.2), [[0, 1.1], [2.1, 3.2]], [[0, 1.1], [2.1, 3.2]]],
+    // The pause is the voice's: 0.44 s, cut in "dinamico" though the hiss leaves 0.24 s of it.
+    ['a pause is cut or not as before, clear of the hiss', depoisDaVogal(chiado, 0.04, 0.44), [[0, 1.2], [1.34, 2.44]], [[0, 1.1], [1.34, 2.44]]],
+  ])('%s', (_caso, pcm, comChiado, soNiveis) => {
     const n = niveisDe(pcm);
-    const r = fala(n, { ...RITMOS.dinamico, chiado: chiadoDaFala(pcm, 0, n.length) });
-    expect(r).toEqual(perto([[0, fim], [2.1, 3.2]]));
-    expect(fala(n, RITMOS.dinamico)).toEqual(perto([[0, 1.1], [2.1, 3.2]]));
+    expect(fala(n, { ...RITMOS.dinamico, chiado: chiadoDaFala(pcm, 0, n.length) })).toEqual(perto(comChiado));
+    expect(fala(n, RITMOS.dinamico)).toEqual(perto(soNiveis));
   });
 
   it('keeps the margin from the voice where a hiss lies within it, and a hiss before a word too', () => {

@@ -172,7 +172,8 @@ export function fala(niveis: ArrayLike<number>, opcoes: OpcoesDaFala = {}): Inte
     let j = i + 1;
     while (j < n && !falado[j]) j++;
     // The hiss that ends the word before the pause and the one that starts the word after it, within reach: the
-    // word's sound reaches that far, and the margin is counted from its voice.
+    // cut keeps clear of them, while the margin is counted from the voice and the pause is the voice's, cut or not
+    // as before.
     let cauda = i;
     if (i > 0) for (let k = i; k < Math.min(j, i + ALCANCE); k++) if (chia[k]) cauda = k + 1;
     let ataque = j;
@@ -180,7 +181,7 @@ export function fala(niveis: ArrayLike<number>, opcoes: OpcoesDaFala = {}): Inte
     const s = i === 0 ? 0 : Math.max(i / POR_SEGUNDO + folga, cauda / POR_SEGUNDO);
     const e = j === n ? total : Math.min(j / POR_SEGUNDO - folga, ataque / POR_SEGUNDO);
     // A margin wider than half the pause leaves nothing to cut; cutting it anyway would overlap the intervals.
-    if (ataque - cauda >= minJanelas && e > s) {
+    if (j - i >= minJanelas && e > s) {
       if (s > cursor) resultado.push([cursor, s]);
       cursor = e;
     }
