@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { chiadoDaFala } from '../model/fala';
 import { analisarAudio, entrada, info, lerSom } from './midia';
 
 // The fixtures of test/fixtures/gerados/ are served at /midia/<name> by a real desktop host behind the test server
@@ -161,6 +162,14 @@ describe('analisarAudio', () => {
     };
     for (const frase of fala.frases) expect(media(frase.inicio, frase.fim)).toBeGreaterThan(0.6);
     for (const pausa of fala.pausas.filter((p) => p.fim - p.inicio >= 0.8)) expect(media(pausa.inicio + 0.3, pausa.fim - 0.1)).toBeLessThan(0.2);
+  });
+
+  it('measures the hiss of every window from the speech samples it gives', async () => {
+    const { niveis, pcm, chiado } = await analisarAudio(url('fala.mp4'));
+    expect(chiado).toEqual(chiadoDaFala(pcm, 0, niveis.length));
+    // The synthetic voice's fricatives hiss; its vowels do not.
+    expect(chiado.some((c) => c > 1.5)).toBe(true);
+    expect(chiado.filter((c, w) => niveis[w] > -25).every((c) => c < 1)).toBe(true);
   });
 
   it('gives back the very samples of a 16 kHz mono file', async () => {
