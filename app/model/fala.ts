@@ -121,6 +121,9 @@ function janelasDeFala(
   return { fala, chia };
 }
 
+/** The speech samples' rate. */
+const AMOSTRAS_DA_FALA = 16000;
+
 /**
  * The hiss of each of `janelas` windows of 20 ms from sample `inicio` of `pcm` (16 kHz): the energy of the
  * difference between each sample and the one two before it, against the window's energy. That difference passes
@@ -130,7 +133,7 @@ function janelasDeFala(
  */
 export function chiadoDaFala(pcm: Int16Array, inicio: number, janelas: number): Float32Array {
   const chiado = new Float32Array(janelas);
-  const porJanela = 16000 / POR_SEGUNDO;
+  const porJanela = AMOSTRAS_DA_FALA / POR_SEGUNDO;
   for (let w = 0; w < janelas; w++) {
     const de = inicio + w * porJanela;
     const ate = Math.min(pcm.length, de + porJanela);
