@@ -64,7 +64,10 @@ export interface Relatorio {
   /** What the silence cut kept and the words with their times, to audit or reuse the cut. */
   mantidos: Mantido[];
   tempos: { texto: string; inicio: number; fim: number }[];
-  /** Seconds each part of the run took: the sound's analysis and the cut, the captions, the export. */
+  /**
+   * Seconds each part of the run took: the sound's analysis and the cut, what the captions added after the cut (they
+   * start on the sound as soon as it is decoded), the export.
+   */
   duracaoDasEtapas: DuracaoDasEtapas;
   modelo: string;
   /** Where the picture is framed: the person's place in a landscape video, else the middle. */
