@@ -61,7 +61,8 @@ async function exportarNoEditor(vintra: Vintra, page: Page, arquivo: string): Pr
   await page.locator('.editor').waitFor();
   await page.getByRole('button', { name: 'Exportar', exact: true }).click();
   const janela = page.locator('.janela');
-  const vigia = vigiarMemoria();
+  // The browser and the host are this process's children; the benchmark's own memory is not the program's.
+  const vigia = vigiarMemoria(process.pid, false);
   const t0 = performance.now();
   await janela.getByRole('button', { name: 'Exportar' }).click();
   await janela.locator('h2', { hasText: 'Vídeo pronto' }).waitFor({ timeout: 15 * 60_000 });
@@ -69,6 +70,8 @@ async function exportarNoEditor(vintra: Vintra, page: Page, arquivo: string): Pr
   const memoria = vigia();
   await janela.getByRole('button', { name: 'Fechar' }).click().catch(() => undefined);
   conferir(vintra.host.saida, duracao(p));
+  const tipos = Object.entries(memoria.porTipo).filter(([, mb]) => mb >= 10).sort((a, b) => b[1] - a[1]);
+  console.log(`  ${arquivo}: ${segundos.toFixed(1)} s; renderizador ${memoria.renderizador.toFixed(0)} MB, árvore ${memoria.arvore.toFixed(0)} MB (${tipos.map(([t, mb]) => `${t} ${mb.toFixed(0)}`).join(', ')})`);
   return { p, segundos, duracao: duracao(p), memoria };
 }
 

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { analisarAudio, entrada, info, lerSom } from './midia';
+import { analisarAudio, entrada, info, INTERROMPIDA, interromperAnalises, lerSom } from './midia';
 
 // The fixtures of test/fixtures/gerados/ are served at /midia/<name> by a real desktop host behind the test server
 // (see test/preparar.ts and vitest.config.ts).
@@ -213,6 +213,18 @@ describe('analisarAudio', () => {
     await expect(b).rejects.toThrow(falha);
     const { niveis } = await analisarAudio(u);
     expect(niveis.length).toBeGreaterThan(0);
+  });
+
+  it('an analysis ended for a long job fails its callers with that reason, and the next call starts afresh', async () => {
+    const u = url(`fala.mp4?interrompida=${unico()}`);
+    const a = analisarAudio(u);
+    // Once its workers are at it.
+    await new Promise((ok) => setTimeout(ok, 100));
+    interromperAnalises();
+    await expect(a).rejects.toThrow(INTERROMPIDA);
+    const b = analisarAudio(u);
+    expect(b).not.toBe(a);
+    expect((await b).niveis.length).toBeGreaterThan(0);
   });
 
   it.each([

@@ -271,6 +271,37 @@ const criarTrabalhador = () => new Worker(new URL('./analise-parte.ts', import.m
 /** Idle analysis workers, kept with their voice model loaded so that a later analysis does not load it again. */
 const livres: Worker[] = [];
 
+/** Long jobs running that want the memory of idle workers. */
+let semReserva = 0;
+
+/**
+ * Ends the idle analysis workers, and those of an analysis still running as it finishes, while a long job wants
+ * their memory (each holds its voice model's runtime, about 100 MB); answers the end of that wish. Later analyses
+ * start new workers.
+ */
+export function dispensarTrabalhadores(): () => void {
+  semReserva++;
+  for (const trabalhador of livres.splice(0)) trabalhador.terminate();
+  let feito = false;
+  return () => {
+    if (!feito) semReserva--;
+    feito = true;
+  };
+}
+
+export const INTERROMPIDA = 'A análise do som foi interrompida.';
+
+/** How to end each analysis running now. */
+const emCurso = new Set<(e: Error) => void>();
+
+/**
+ * Ends every analysis running now, its workers with it: their callers get INTERROMPIDA, and a later call for the
+ * same address starts afresh. For a long job that wants the cores and the memory of a background analysis.
+ */
+export function interromperAnalises(): void {
+  for (const parar of [...emCurso]) parar(new Error(INTERROMPIDA));
+}
+
 /**
  * The parts decoded side by side, each in a worker of its own. A worker that dies says nothing, so every message
  * restarts a clock; when it runs out, or any part fails, every worker is ended and the whole analysis fails.
@@ -282,7 +313,10 @@ function partesNosTrabalhadores(
   const trabalhadores: Worker[] = [];
   let relogio: ReturnType<typeof setTimeout> | undefined;
   let certo = false;
+  let parar = (_: Error) => {};
   return new Promise<ParteDaAnalise[]>((resolve, reject) => {
+    parar = reject;
+    emCurso.add(parar);
     const prontas: ParteDaAnalise[] = [];
     let faltam = cortes.length - 1;
     const vigiar = () => {
@@ -315,11 +349,12 @@ function partesNosTrabalhadores(
     });
   }).finally(() => {
     clearTimeout(relogio);
+    emCurso.delete(parar);
     for (const trabalhador of trabalhadores) {
       trabalhador.onmessage = null;
       trabalhador.onerror = null;
       // Only workers that all did their part go back; after a failure none is trusted.
-      if (certo && !criar && livres.length < PARALELOS) livres.push(trabalhador);
+      if (certo && !criar && livres.length < PARALELOS && semReserva === 0) livres.push(trabalhador);
       else trabalhador.terminate();
     }
   });
