@@ -224,7 +224,10 @@ describe('analisarAudio', () => {
     await expect(a).rejects.toThrow(INTERROMPIDA);
     const b = analisarAudio(u);
     expect(b).not.toBe(a);
-    expect((await b).niveis.length).toBeGreaterThan(0);
+    // One still opening its file is ended before its workers start.
+    interromperAnalises();
+    await expect(b).rejects.toThrow(INTERROMPIDA);
+    expect((await analisarAudio(u)).niveis.length).toBeGreaterThan(0);
   });
 
   it.each([

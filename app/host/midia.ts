@@ -291,14 +291,16 @@ export function dispensarTrabalhadores(): () => void {
 
 export const INTERROMPIDA = 'A análise do som foi interrompida.';
 
-/** How to end each analysis running now. */
+/** How to end each analysis running now, and how many times they were ended, for those still opening the file. */
 const emCurso = new Set<(e: Error) => void>();
+let interrupcoes = 0;
 
 /**
  * Ends every analysis running now, its workers with it: their callers get INTERROMPIDA, and a later call for the
  * same address starts afresh. For a long job that wants the cores and the memory of a background analysis.
  */
 export function interromperAnalises(): void {
+  interrupcoes++;
   for (const parar of [...emCurso]) parar(new Error(INTERROMPIDA));
 }
 
@@ -370,6 +372,7 @@ function comPrazo<T>(promessa: Promise<T>, ms: number, mensagem: string): Promis
 }
 
 async function analisar(url: string, progresso: ((fracao: number) => void) | undefined, opcoes: OpcoesDaAnalise): Promise<Analise> {
+  const vez = interrupcoes;
   const leitor = entrada(url);
   const espera = opcoes.espera ?? ESPERA_DO_TRABALHADOR;
   const [som, total] = await comPrazo(Promise.all([leitor.getPrimaryAudioTrack(), leitor.computeDuration()]), espera, PAROU).catch((erro: unknown) => {
@@ -399,6 +402,8 @@ async function analisar(url: string, progresso: ((fracao: number) => void) | und
     ouvidas[p] = fracao;
     avisar();
   };
+  // Ended while the file was being opened: no worker starts.
+  if (vez !== interrupcoes) throw new Error(INTERROMPIDA);
   const prontas = await partesNosTrabalhadores(new URL(url, location.href).href, cortes, avancou, ouviu, opcoes);
   const niveis = new Float32Array(Math.ceil(total / JANELA));
   const pcm = new Int16Array(Math.ceil(total * FALA));
