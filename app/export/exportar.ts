@@ -69,6 +69,10 @@ const MASCARA = 15000;
 /**
  * Decoded source pictures in flight at once, in bytes: each costs about three times its size by the time it is
  * drawn (the decoder's copy, the worker's planes, the pool), so a 4K source keeps two or three, a 1080p one ten.
+ * With two lines the export holds at most 18 output frames (150 MB at 1080 × 1920): 4 on each line, sent to be
+ * drawn or drawn and waiting (the 3 workers draw 2 each at once), and 5 at each encoder, the one it is handed and 4
+ * queued; of source pictures, these 32 MB on the lines and 4 in each of the 4 decoders (a line's clip and its
+ * next), besides the decoders' own reference pictures.
  */
 const EM_VOO = 32 * 1024 * 1024;
 
