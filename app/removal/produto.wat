@@ -1,5 +1,6 @@
 ;; The cross sum of the search: z[k] times a[base + j LW + i] over the points of a grid of step `passo`, row by row,
-;; k counting the points. All offsets in bytes; the arrays are f64.
+;; k counting the points. All offsets in bytes; the arrays are f64. Four points at a time in two pairs of lanes, so
+;; that no one sum waits on the last.
 (module
   (memory (export "memoria") 1)
   (func (export "cruz") (param $z i32) (param $a i32) (param $lw i32) (param $lh i32) (param $LW i32) (param $passo i32) (result f64)
@@ -25,7 +26,20 @@
                 (local.set $s1 (f64x2.add (local.get $s1) (f64x2.mul (v128.load offset=16 (local.get $z)) (v128.load offset=16 (local.get $i)))))
                 (local.set $z (i32.add (local.get $z) (i32.const 32)))
                 (local.set $i (i32.add (local.get $i) (i32.const 32)))
-                (br $l4)))))
+                (br $l4))))
+          (else
+            ;; Four strided points at a time, paired into two lanes each.
+            (block $s4
+              (loop $p4
+                (br_if $s4 (i32.ge_u (i32.add (local.get $i) (i32.mul (local.get $pulo) (i32.const 3))) (local.get $fim)))
+                (local.set $s0 (f64x2.add (local.get $s0) (f64x2.mul (v128.load (local.get $z))
+                  (f64x2.replace_lane 1 (f64x2.splat (f64.load (local.get $i))) (f64.load (i32.add (local.get $i) (local.get $pulo)))))))
+                (local.set $s1 (f64x2.add (local.get $s1) (f64x2.mul (v128.load offset=16 (local.get $z))
+                  (f64x2.replace_lane 1 (f64x2.splat (f64.load (i32.add (local.get $i) (i32.shl (local.get $pulo) (i32.const 1)))))
+                    (f64.load (i32.add (local.get $i) (i32.mul (local.get $pulo) (i32.const 3))))))))
+                (local.set $z (i32.add (local.get $z) (i32.const 32)))
+                (local.set $i (i32.add (local.get $i) (i32.shl (local.get $pulo) (i32.const 2))))
+                (br $p4)))))
         (block $b1
           (loop $l1
             (br_if $b1 (i32.ge_u (local.get $i) (local.get $fim)))
