@@ -1,6 +1,7 @@
 // Object removal in Chromium with the small inpainting model of the fixtures: pasting one patch into a 1080 × 1920
-// frame (against a plain drawImage of that frame), the walk of a 30 s hand-held shot (240 frames looked at), the
-// export of the 60 s edit of exportar.browser.bench.ts with one removal, and an undo on a project of 16 patches.
+// frame, the same frame again and again and frame after frame of the shot (against a plain drawImage of that
+// frame), the walk of a 30 s hand-held shot (240 frames looked at), the export of the 60 s edit of
+// exportar.browser.bench.ts with one removal, and an undo on a project of 16 patches.
 
 // First: the host's side, before the bridge reads it.
 import './remover.host';
@@ -59,9 +60,34 @@ async function colarUm(): Promise<Medida[]> {
     saida.drawImage(quadro, 0, 0);
     saida.getImageData(0, 0, 1, 1);
   }, VOLTAS, AQUECER);
+  // Playback of the hand-held shot: a new frame every 1/30 s, the place moving, the rim changing; there and back
+  // over 12 frames, so every step is one frame to the next.
+  const seguidos = await quadrosSeguidos(url, 1, 12, 1080, 1920);
+  let k = 0;
+  const emMovimento = mediana(() => {
+    const n = k++ % 22;
+    const i = n < 12 ? n : 22 - n;
+    saida.drawImage(colar(seguidos[i], e, remendosDoQuadro(p, 'v', e, 1080, undefined, 1 + i / 30)), 0, 0);
+    saida.getImageData(0, 0, 1, 1);
+  }, VOLTAS, AQUECER);
   return [
     abaixoDe(4, { nome: 'colar, um remendo em 1080 × 1920', valor, unidade: 'ms', referencia: { nome: 'drawImage do quadro', valor: referencia } }),
+    abaixoDe(4, { nome: 'o mesmo, quadro após quadro do plano na mão', valor: emMovimento, unidade: 'ms', referencia: { nome: 'drawImage do quadro', valor: referencia } }),
   ];
+}
+
+/** `n` frames of the video 1/30 s apart from `t`, each drawn at w × h. */
+async function quadrosSeguidos(url: string, t: number, n: number, w: number, h: number): Promise<HTMLCanvasElement[]> {
+  const v = await videoOculto(url, `não abriu ${url}`);
+  const quadros: HTMLCanvasElement[] = [];
+  for (let i = 0; i < n; i++) {
+    await buscar(v, t + i / 30, 3000);
+    const c = Object.assign(document.createElement('canvas'), { width: w, height: h });
+    c.getContext('2d')!.drawImage(v, 0, 0, w, h);
+    quadros.push(c);
+  }
+  soltarVideo(v);
+  return quadros;
 }
 
 /** The removal of the square in 30 s of the hand-held shot: the model run and the walk of 240 frames. */

@@ -179,6 +179,31 @@ describe('a removal left mid-way', () => {
   });
 });
 
+describe('a removal whose model worker does not start', () => {
+  it('shows why, keeps the screen and its painting, and the next press starts a new worker', async () => {
+    const { page } = await editor(1280, 800);
+    // The worker's script does not arrive, as after an interrupted update.
+    await page.route('**/assets/remover-motor-*.js', (rota) => rota.abort());
+    await page.evaluate(() => (globalThis as unknown as ComTeste).vintraTeste.mostrar({ t: 1, remover: true }));
+    const tela = page.getByRole('dialog', { name: 'Remover objeto' });
+    await tela.waitFor();
+    await pintarCaixa(page, CAIXA, false);
+    await tela.getByRole('button', { name: 'Remover', exact: true }).click();
+    const aviso = page.locator('#aviso.erro');
+    await aviso.waitFor({ timeout: 60_000 });
+    expect(await aviso.textContent()).toMatch(/^A IA de remover objeto não abriu \(.+\)\.$/);
+    await page.waitForFunction(() => !(globalThis as unknown as ComTeste).vintraTeste.estado().modal);
+    expect(await estado(page)).toMatchObject({ remover: true, pintado: true, remendos: 0, historico: 0 });
+    await page.screenshot({ path: `${SAIDAS}/remover-motor-quebrado.png` });
+
+    await page.unroute('**/assets/remover-motor-*.js');
+    await tela.getByRole('button', { name: 'Remover', exact: true }).click();
+    await page.getByText('Objeto removido do vídeo inteiro.', { exact: false }).waitFor({ timeout: 90_000 });
+    expect(await estado(page)).toMatchObject({ remover: false, remendos: 1, historico: 1 });
+    await page.close();
+  });
+});
+
 /** Every 10th frame of a video, scaled to the source's 540 × 960, as RGB bytes. */
 async function quadros(arquivo: string): Promise<Buffer[]> {
   const { stdout } = await promisify(execFile)('ffmpeg', ['-v', 'error', '-i', arquivo, '-vf', "select='not(mod(n\\,10))',scale=540:960:flags=area",

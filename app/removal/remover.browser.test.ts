@@ -155,6 +155,39 @@ describe('reconstruir', () => {
     await expect(reconstruir(quadro, tinta)).resolves.toBeTruthy();
   }, 60_000);
 
+  it('fails with the worker\'s own error when it breaks as it starts, and starts a new one for the next removal', async () => {
+    const quadro = await quadroDe('quadrado.mp4', 1);
+    const tinta = pintar(540, 960, CAIXA);
+    const video = { url: urlDaMidia('quadrado.mp4'), t: 1, duracao: 6 };
+    // A failure stops the worker the earlier removals left open, so the next removal starts one.
+    host.modelo = { id: 'nao-existe.onnx' };
+    await expect(reconstruir(quadro, tinta)).rejects.toThrow(/^Não consegui abrir o modelo/);
+    host.modelo = { id: 'remocao.onnx' };
+    const Real = globalThis.Worker;
+    const iniciados: string[] = [];
+    // The first worker started is one whose script throws as it loads; the next ones are the removal's own.
+    const quebrado = URL.createObjectURL(new Blob(['throw new Error("motor quebrado");'], { type: 'text/javascript' }));
+    globalThis.Worker = class extends Real {
+      constructor(url: string | URL, opcoes?: WorkerOptions) {
+        iniciados.push(String(url));
+        super(iniciados.length === 1 ? quebrado : url, opcoes);
+      }
+    };
+    try {
+      const etapas: string[] = [];
+      await expect(reconstruir(quadro, tinta, (texto) => texto && etapas.push(texto), undefined, video))
+        .rejects.toThrow(/^A IA de remover objeto não abriu \(.*motor quebrado.*\)\.$/);
+      // It ended before the walk, and without a stage from the model.
+      expect(etapas.some((e) => e.startsWith('Seguindo') || e.startsWith('Abrindo'))).toBe(false);
+      const { remocao } = await reconstruir(quadro, tinta, undefined, undefined, video);
+      expect(iniciados).toHaveLength(2);
+      expect(remocao.trilha!.length).toBeGreaterThan(1);
+    } finally {
+      globalThis.Worker = Real;
+      URL.revokeObjectURL(quebrado);
+    }
+  }, 60_000);
+
   it('stops at once when cancelled during the walk', async () => {
     const quadro = await quadroDe('quadrado.mp4', 1);
     const controle = new AbortController();

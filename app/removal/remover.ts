@@ -46,16 +46,23 @@ const PERFIL = perfilDe(plataforma);
 /** The message shown where removal is not available. */
 export const SEM_MEMORIA = 'Este celular tem pouca memória para a IA de remover objeto. Por enquanto, use o KORVA Vintra do computador.';
 
-/** Device memory in GB: the web view's own report, else the host's, else 4. */
-function memoria(): number {
-  const propria = (navigator as Navigator & { deviceMemory?: number }).deviceMemory;
+/** Device memory in GB: the web view's own report, else the host's (the iPhone's web view gives none), else 4. */
+export function memoriaEmGB(propria: unknown, doHost: unknown): number {
   if (typeof propria === 'number' && propria > 0) return propria;
-  const doHost = (globalThis as { vintraMemoria?: unknown }).vintraMemoria;
   return typeof doHost === 'number' && doHost > 0 ? doHost : 4;
 }
 
-/** Whether this device can run the removal: always on a computer, on a phone with at least 4 GB. */
-export const disponivel = !PERFIL.celular || memoria() >= 4;
+/** Whether a device of this profile with `memoria` GB can run the removal: always a computer, a phone with 4 GB. */
+export const podeRemover = (perfil: Perfil, memoria: number): boolean => !perfil.celular || memoria >= 4;
+
+/** Whether this device can run the removal. */
+export const disponivel = podeRemover(
+  PERFIL,
+  memoriaEmGB(
+    (globalThis as { navigator?: { deviceMemory?: unknown } }).navigator?.deviceMemory,
+    (globalThis as { vintraMemoria?: unknown }).vintraMemoria,
+  ),
+);
 
 /** Grows, before the model, by 12 at 512; before feathering by 6; the feather's radius 3. */
 const E = PERFIL.lado / 512;

@@ -2,7 +2,7 @@
 // surroundings when the camera moves, its edge is matched to the frame of the moment and it gets fresh grain.
 // Runs on the page and in the export's drawing workers, each with its own caches.
 
-import { chavesNaHora, casar, cinza, deBase64, MARGEM, pontoDaTrilha, rastrear, type EstadoDoCasar, type Membrana } from '../removal/remendo';
+import { chavesNaHora, casar, cinza, deBase64, MARGEM, pontoDaTrilha, rastrear, somarMembrana, type EstadoDoCasar, type Membrana } from '../removal/remendo';
 import type { Chave, Colocacao, Projeto, Remocao } from '../model/projeto';
 import { remendoNaTela } from '../model/regiao';
 import { pintarPixels } from './colorir';
@@ -64,7 +64,7 @@ type Superficie2D = CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D
 const remendos = new Map<string, { cor: Figurinha; borda: Figurinha | null }>();
 const vivos = new Map<string, Vivo>();
 const alfas = new Map<string, { w: number; h: number; a: Uint8Array }>();
-const cores = new Map<string, { w: number; h: number; rgba: Uint8ClampedArray }>();
+const cores = new Map<string, { w: number; h: number; rgba: Uint8ClampedArray }[]>();
 
 function nova(w: number, h: number, ler: boolean): Superficie2D {
   const s = typeof OffscreenCanvas !== 'undefined' ? new OffscreenCanvas(w, h) : Object.assign(document.createElement('canvas'), { width: w, height: h });
@@ -75,7 +75,7 @@ function nova(w: number, h: number, ler: boolean): Superficie2D {
 
 // Reused surfaces, each used within the call that fills it; the two samples of the frame are read back, the others
 // only drawn from.
-const superficies: Partial<Record<'colado' | 'leitor' | 'oficina' | 'amostra' | 'pixels' | 'celulas' | 'meia', Superficie2D>> = {};
+const superficies: Partial<Record<'colado' | 'leitor' | 'oficina' | 'amostra' | 'pixels', Superficie2D>> = {};
 
 function superficie(qual: keyof typeof superficies, w: number, h: number): Superficie2D {
   let s = superficies[qual];
@@ -259,13 +259,25 @@ function alfaDaBorda(item: ItemDeRemendo, w: number, h: number): Uint8Array {
   return a;
 }
 
-/** The colour picture's pixels at w × h, kept the same way: matching starts from them in every frame. */
+/**
+ * The colour picture's pixels at w × h, kept the same way at the two sizes in use (the rim's half size for matching
+ * and the pasted size for the membrane's sum).
+ */
 function corDoRemendo(item: ItemDeRemendo, w: number, h: number): Uint8ClampedArray {
-  const guardada = cores.get(item.r.id);
-  if (guardada && guardada.w === w && guardada.h === h) return guardada.rgba;
+  const guardadas = cores.get(item.r.id) ?? [];
+  const guardada = guardadas.find((g) => g.w === w && g.h === h);
+  if (guardada) return guardada.rgba;
   const rgba = pixelsA(item.img, w, h);
-  cores.set(item.r.id, { w, h, rgba });
+  cores.set(item.r.id, [{ w, h, rgba }, ...guardadas.slice(0, 1)]);
   return rgba;
+}
+
+let casado: ImageData | null = null;
+
+/** The reused picture that the matched patch is written into before it goes onto the workshop. */
+function pixelsDoCasado(w: number, h: number): ImageData {
+  if (!casado || casado.width !== w || casado.height !== h) casado = new ImageData(w, h);
+  return casado;
 }
 
 /**
@@ -286,48 +298,21 @@ function casarComOQuadro(colado: Superficie2D, item: ItemDeRemendo, v: Vivo, w: 
   }
 }
 
-/**
- * Shifts the opaque patch on the workshop (w × h) by the membrane: the darkening added to the inverse, then the
- * brightening added, each an exact sum clamped at the ends. The cells are stretched between their centres over a
- * surface of half size, and that doubled: a stretch costs by the point, and the membrane barely moves over two.
- */
-function somarMembrana(oficina: Superficie2D, { m, c, nx, ny }: Membrana, w: number, h: number): void {
-  const celulas = superficie('celulas', nx, ny);
-  const meia = superficie('meia', nx * c, ny * c);
-  const parte = new ImageData(nx, ny);
-  const somar = (sinal: number) => {
-    for (let i = 0; i < nx * ny; i++) {
-      for (let k = 0; k < 3; k++) parte.data[4 * i + k] = Math.max(0, sinal * m[3 * i + k]);
-      parte.data[4 * i + 3] = 255;
-    }
-    celulas.putImageData(parte, 0, 0);
-    meia.drawImage(celulas.canvas, 0, 0, nx * c, ny * c);
-    oficina.globalCompositeOperation = 'lighter';
-    oficina.drawImage(meia.canvas, 0, 0, 2 * nx * c, 2 * ny * c);
-  };
-  const inverter = () => {
-    oficina.globalCompositeOperation = 'difference';
-    oficina.fillRect(0, 0, w, h);
-  };
-  oficina.save();
-  oficina.fillStyle = '#fff';
-  oficina.imageSmoothingEnabled = false;
-  inverter();
-  somar(-1);
-  inverter();
-  somar(1);
-  oficina.restore();
-}
-
 /** The patch of this frame on the workshop: matched, grained and cut by its edge as the adjustment says. */
 function remendoVivo(item: ItemDeRemendo, ajuste?: Ajuste, colado?: Superficie2D, px = 0, py = 0): Figura {
   const w = Math.max(1, Math.round(item.w));
   const h = Math.max(1, Math.round(item.h));
   const oficina = superficie('oficina', w, h);
-  oficina.clearRect(0, 0, w, h);
-  oficina.drawImage(item.img, 0, 0, w, h);
   const membrana = ajuste?.casar && colado ? casarComOQuadro(colado, item, ajuste.v, w, h, px, py) : null;
-  if (membrana) somarMembrana(oficina, membrana, w, h);
+  if (membrana) {
+    // One pass over the patch's pixels, written whole: the workshop needs no clearing and no drawing of the colour.
+    const pronto = pixelsDoCasado(w, h);
+    somarMembrana(corDoRemendo(item, w, h), membrana, w, h, 2, pronto.data);
+    oficina.putImageData(pronto, 0, 0);
+  } else {
+    oficina.clearRect(0, 0, w, h);
+    oficina.drawImage(item.img, 0, 0, w, h);
+  }
   if (ajuste) {
     const b = lim(ajuste.luz, 0.05, 0.95);
     const forca = Math.min(1, (ajuste.grao * GRAO) / (0.12 * 2 * Math.min(b, 1 - b)));

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { perfilDe } from '../removal/remover';
+import { memoriaEmGB, perfilDe, podeRemover } from '../removal/remover';
 import { encaixarQuadro, larguraDoTraco } from './remover';
 import { linhasDaCaixa } from './teste-remover';
 
@@ -49,5 +49,28 @@ describe('the platform profile', () => {
     ['win32', { lado: 512, maxChaves: 16 }],
   ])('%s', (nome, esperado) => {
     expect(perfilDe(nome)).toMatchObject(esperado);
+  });
+});
+
+describe('the memory check', () => {
+  it.each([
+    // A phone needs 4 GB; a computer runs the removal whatever it has.
+    ['android', 2, false],
+    ['android', 4, true],
+    ['ios', 3, false],
+    ['ios', 6, true],
+    ['win32', 1, true],
+  ])('%s with %s GB: %s', (nome, gb, esperado) => {
+    expect(podeRemover(perfilDe(nome), gb)).toBe(esperado);
+  });
+
+  it.each([
+    // The web view's own report first, then the host's, then 4.
+    [2, 8, 2],
+    [undefined, 3, 3],
+    [undefined, undefined, 4],
+    [0, 'x', 4],
+  ])('web view %s, host %s: %s GB', (propria, doHost, gb) => {
+    expect(memoriaEmGB(propria, doHost)).toBe(gb);
   });
 });
