@@ -4,7 +4,7 @@ import { enquadrar, novoProjeto, type Colocacao } from '../model/projeto';
 import { comporCamada, desenharQuadro, quadroEmPixels } from '../render/desenho';
 import { filtroDoQuadro, type Pintura } from '../render/modelos';
 import { pixelsDe, prepararPixels, soltarPixels } from '../render/pixels';
-import { diferenca } from '../render/teste-de-desenho';
+import { abrirVideo, diferenca } from '../render/teste-de-desenho';
 import { amostrar, L, recortar } from './recorte';
 import { cobertura, recorteEmPixels } from './recorte-direto';
 
@@ -12,18 +12,9 @@ const W = 540;
 const H = 960;
 const quadros: Record<string, VideoFrame> = {};
 
-// The test server serves the generated fixtures at /midia/<name>: a person before a wall, and two videos to put behind.
+// A person before a wall, and two videos to put behind her.
 async function quadroDe(nome: string): Promise<VideoFrame> {
-  const v = document.createElement('video');
-  v.muted = true;
-  v.src = `/midia/${nome}`;
-  await new Promise<void>((ok, falha) => {
-    v.onloadeddata = () => ok();
-    v.onerror = () => falha(new Error(`${nome} não abriu`));
-  });
-  v.currentTime = 1.2;
-  await new Promise<void>((ok) => (v.onseeked = () => ok()));
-  const q = new VideoFrame(v);
+  const q = new VideoFrame(await abrirVideo(nome));
   await prepararPixels(q);
   return q;
 }
