@@ -60,16 +60,22 @@ async function rodar(o: OpcoesDoAuto): Promise<void> {
   const midias = new Midias(dados);
   const saidas = new Saidas(pasta, midias);
   const partes = { ajustes, midias, saidas, cofre: novoCofre(dados), modelo: new ModeloDeRemocao(dados, ajustes.modeloDeRemocao, midias), dialogo: '' };
-  const { servidor, porta } = await iniciarServidor(partes, 0);
+  // The browser comes up while the host starts and registers the videos.
+  const lancado = chromium.launch({ executablePath: navegador, headless: true, args: argumentosDoNavegador() });
+  lancado.catch(() => undefined);
   let navegadorAberto: Browser | undefined;
+  let servidor: Awaited<ReturnType<typeof iniciarServidor>>['servidor'] | undefined;
   try {
-    navegadorAberto = await chromium.launch({ executablePath: navegador, headless: true, args: argumentosDoNavegador() }).catch(() => {
-      throw new Error(`não consegui abrir o navegador ${navegador}.`);
-    });
+    const iniciado = await iniciarServidor(partes, 0);
+    servidor = iniciado.servidor;
     const id = await midias.registrar({ caminho: o.video, nome: basename(o.video) });
     const camada = o.camada
       ? { id: await midias.registrar({ caminho: o.camada.video, nome: basename(o.camada.video) }), nome: basename(o.camada.video), arranjo: o.camada.arranjo }
       : null;
+    navegadorAberto = await lancado.catch(() => {
+      throw new Error(`não consegui abrir o navegador ${navegador}.`);
+    });
+    const porta = iniciado.porta;
     const aberto = navegadorAberto;
     const pagina = await noNavegador(aberto, 'abrir a página do Vintra', async () => {
       const aberta = await aberto.newPage();
@@ -103,9 +109,13 @@ async function rodar(o: OpcoesDoAuto): Promise<void> {
     console.log(JSON.stringify(r.relatorio, null, 2));
     console.log(resumo(r.relatorio as unknown as Parameters<typeof resumo>[0], o.saida));
   } finally {
-    await navegadorAberto?.close().catch(() => undefined);
-    servidor.closeAllConnections();
-    await new Promise((r) => servidor.close(r));
+    // A browser still starting when the run failed is closed once it is up.
+    await (navegadorAberto ?? (await lancado.catch(() => undefined)))?.close().catch(() => undefined);
+    if (servidor) {
+      const s = servidor;
+      s.closeAllConnections();
+      await new Promise((r) => s.close(r));
+    }
     await saidas.descartarTodas();
     await rm(pasta, { recursive: true, force: true });
     await rm(dados, { recursive: true, force: true });

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { analisarAudio, entrada, info, lerSom } from './midia';
+import { analisarAudio, entrada, info, lerSom, somDaAnalise } from './midia';
 
 // The fixtures of test/fixtures/gerados/ are served at /midia/<name> by a real desktop host behind the test server
 // (see test/preparar.ts and vitest.config.ts).
@@ -200,6 +200,21 @@ describe('analisarAudio', () => {
     expect(await analisarAudio(u)).toBe(resultado);
     expect(vistos[0]).toBeGreaterThan(0);
     expect(vistos[1]).toBe(0);
+  });
+
+  it('hands out the sound before the voice detector has heard it, the same arrays the whole analysis gives', async () => {
+    const u = url(`fala.mp4?cedo=${unico()}`);
+    const ordem: string[] = [];
+    const som = somDaAnalise(u).then((s) => (ordem.push('som'), s));
+    const tudo = analisarAudio(u).then((a) => (ordem.push('tudo'), a));
+    const [s, a] = await Promise.all([som, tudo]);
+    expect(ordem).toEqual(['som', 'tudo']);
+    expect(s.pcm).toBe(a.pcm);
+    expect(s.niveis).toBe(a.niveis);
+  });
+
+  it('fails the early sound too when the analysis fails before it', async () => {
+    await expect(somDaAnalise(url(`sem-som.mp4?cedo=${unico()}`))).rejects.toThrow('O vídeo não tem som.');
   });
 
   it('a worker that dies without a word fails every waiting caller, and the next call starts afresh', async () => {

@@ -30,6 +30,7 @@ const PARTE_MINIMA = 10;
 
 const leitores = new Map<string, Input>();
 const analises = new Map<string, Promise<Analise>>();
+const sons = new Map<string, Promise<SomDaAnalise>>();
 
 /**
  * The reader asks for everything from a position on and stops reading when it has enough, but by then the host
@@ -194,10 +195,8 @@ export interface SomDaParte {
   pcm: Int16Array;
 }
 
-/** One part of an analysis: its sound and what the voice detector heard in it. */
-export interface ParteDaAnalise extends SomDaParte {
-  voz: Float32Array;
-}
+/** The sound of an analysis, there before its voice detector has run. */
+export type SomDaAnalise = Pick<Analise, 'niveis' | 'pcm'>;
 
 /**
  * The analysis of the sound from second `de` (a whole second) up to second `ate` (a whole second, or null: to the
@@ -271,19 +270,27 @@ const criarTrabalhador = () => new Worker(new URL('./analise-parte.ts', import.m
 /** Idle analysis workers, kept with their voice model loaded so that a later analysis does not load it again. */
 const livres: Worker[] = [];
 
+/** What the workers tell of their parts as they go: decoded so far, sound done, heard so far. */
+interface AvisosDasPartes {
+  avancou: (p: number, ate: number) => void;
+  soou: (p: number, som: SomDaParte) => void;
+  ouviu: (p: number, fracao: number) => void;
+}
+
 /**
- * The parts decoded side by side, each in a worker of its own. A worker that dies says nothing, so every message
- * restarts a clock; when it runs out, or any part fails, every worker is ended and the whole analysis fails.
+ * The parts decoded side by side, each in a worker of its own; answers what the voice detector heard in each. A
+ * worker that dies says nothing, so every message restarts a clock; when it runs out, or any part fails, every
+ * worker is ended and the whole analysis fails.
  */
 function partesNosTrabalhadores(
-  url: string, cortes: (number | null)[], avancou: (p: number, ate: number) => void, ouviu: (p: number, fracao: number) => void,
+  url: string, cortes: (number | null)[], { avancou, soou, ouviu }: AvisosDasPartes,
   { criar, espera = ESPERA_DO_TRABALHADOR, voz = true }: OpcoesDaAnalise,
-): Promise<ParteDaAnalise[]> {
+): Promise<Float32Array[]> {
   const trabalhadores: Worker[] = [];
   let relogio: ReturnType<typeof setTimeout> | undefined;
   let certo = false;
-  return new Promise<ParteDaAnalise[]>((resolve, reject) => {
-    const prontas: ParteDaAnalise[] = [];
+  return new Promise<Float32Array[]>((resolve, reject) => {
+    const prontas: Float32Array[] = [];
     let faltam = cortes.length - 1;
     const vigiar = () => {
       clearTimeout(relogio);
@@ -297,9 +304,10 @@ function partesNosTrabalhadores(
         vigiar();
         if (data.tipo === 'avanco') avancou(p, data.ate);
         else if (data.tipo === 'ouvindo') ouviu(p, data.fracao);
+        else if (data.tipo === 'som') soou(p, data.parte);
         else if (data.tipo === 'erro') reject(new Error(data.mensagem));
         else {
-          prontas[p] = data.parte;
+          prontas[p] = data.voz;
           if (--faltam === 0) {
             certo = true;
             resolve(prontas);
@@ -334,7 +342,9 @@ function comPrazo<T>(promessa: Promise<T>, ms: number, mensagem: string): Promis
   return Promise.race([promessa, prazo]).finally(() => clearTimeout(relogio));
 }
 
-async function analisar(url: string, progresso: ((fracao: number) => void) | undefined, opcoes: OpcoesDaAnalise): Promise<Analise> {
+async function analisar(
+  url: string, progresso: ((fracao: number) => void) | undefined, opcoes: OpcoesDaAnalise, soou: (som: SomDaAnalise) => void,
+): Promise<Analise> {
   const leitor = entrada(url);
   const espera = opcoes.espera ?? ESPERA_DO_TRABALHADOR;
   const [som, total] = await comPrazo(Promise.all([leitor.getPrimaryAudioTrack(), leitor.computeDuration()]), espera, PAROU).catch((erro: unknown) => {
@@ -364,15 +374,19 @@ async function analisar(url: string, progresso: ((fracao: number) => void) | und
     ouvidas[p] = fracao;
     avisar();
   };
-  const prontas = await partesNosTrabalhadores(new URL(url, location.href).href, cortes, avancou, ouviu, opcoes);
   const niveis = new Float32Array(Math.ceil(total / JANELA));
   const pcm = new Int16Array(Math.ceil(total * FALA));
-  const voz = new Float32Array(niveis.length);
-  for (const parte of prontas) {
+  const inicios = alcances.map(() => 0);
+  let semSom = alcances.length;
+  const parteSoou = (p: number, parte: SomDaParte) => {
     niveis.set(parte.niveis, parte.w0);
     pcm.set(parte.pcm, parte.k0);
-    voz.set(parte.voz, parte.w0);
-  }
+    inicios[p] = parte.w0;
+    if (--semSom === 0) soou({ niveis, pcm });
+  };
+  const prontas = await partesNosTrabalhadores(new URL(url, location.href).href, cortes, { avancou, soou: parteSoou, ouviu }, opcoes);
+  const voz = new Float32Array(niveis.length);
+  prontas.forEach((v, p) => voz.set(v, inicios[p]));
   return { niveis, pcm, voz };
 }
 
@@ -383,11 +397,26 @@ async function analisar(url: string, progresso: ((fracao: number) => void) | und
 export function analisarAudio(url: string, progresso?: (fracao: number) => void, opcoes: OpcoesDaAnalise = {}): Promise<Analise> {
   let analise = analises.get(url);
   if (!analise) {
-    analise = analisar(url, progresso, opcoes);
+    let soou: (som: SomDaAnalise) => void = () => {};
+    const som = new Promise<SomDaAnalise>((ok) => (soou = ok));
+    analise = analisar(url, progresso, opcoes, soou);
+    // An analysis that fails before its sound is done fails its sound too.
+    const somOuFalha = Promise.race([som, analise]);
+    somOuFalha.catch(() => undefined);
     analises.set(url, analise);
-    analise.catch(() => analises.delete(url));
+    sons.set(url, somOuFalha);
+    analise.catch(() => {
+      analises.delete(url);
+      sons.delete(url);
+    });
   }
   return analise;
+}
+
+/** The sound of that address's analysis, started as analisarAudio would, as soon as it is decoded. */
+export function somDaAnalise(url: string, progresso?: (fracao: number) => void): Promise<SomDaAnalise> {
+  const analise = analisarAudio(url, progresso);
+  return sons.get(url) ?? analise;
 }
 
 /**

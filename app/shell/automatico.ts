@@ -1,6 +1,6 @@
 // The long commands that listen to the video: the silence cut, the captions and the automatic edit.
 import { enquadrarNaPessoa } from '../cutout/pessoa';
-import { analisarAudio, type Analise } from '../host/midia';
+import { analisarAudio, somDaAnalise, type Analise } from '../host/midia';
 import { ao, chamar, urlDaMidia } from '../host/nativo';
 import { ENCAIXE, fala, RITMOS, type NomeDoRitmo } from '../model/fala';
 import { encaixarNaFala, palavrasDaFala, type Segmento } from '../model/legendas';
@@ -91,9 +91,12 @@ function atual(): Projeto {
 
 const mega = (bytes: number): number => Math.round(bytes / 1_000_000);
 
-/** Transcribes media `m` of the current project and replaces its words. */
+/**
+ * Transcribes media `m` of the current project and replaces its words. The recogniser starts on the sound as soon
+ * as it is decoded; the voice detector's verdict is needed only to fit the words.
+ */
 export async function transcreverMidia(m: string, prog: Progresso): Promise<void> {
-  const analise = await analisarAudio(urlDaMidia(m), (f) => prog('Ouvindo o vídeo…', 0.15 * f));
+  const som = await somDaAnalise(urlDaMidia(m), (f) => prog('Ouvindo o vídeo…', 0.15 * f));
   const largar = [
     ao('modelo', (d) => {
       const { feito, total } = (d ?? {}) as { feito?: number; total?: number };
@@ -109,7 +112,8 @@ export async function transcreverMidia(m: string, prog: Progresso): Promise<void
   try {
     prog('Escrevendo a legenda…', 0.15);
     const p = atual();
-    const resposta = await chamar('transcrever', bytesDaFala(analise.pcm), p.idioma);
+    const resposta = await chamar('transcrever', bytesDaFala(som.pcm), p.idioma);
+    const analise = await analisarAudio(urlDaMidia(m));
     const palavras = encaixarNaFala(palavrasDaFala(segmentosDe(resposta)), fala(analise.niveis, { ...ENCAIXE, voz: analise.voz }));
     trocarPalavras(atual(), m, palavras.map((w) => ({ texto: w.texto, inicio: w.inicio, fim: w.fim, midia: m })));
   } finally {

@@ -64,7 +64,10 @@ export interface Relatorio {
   /** What the silence cut kept and the words with their times, to audit or reuse the cut. */
   mantidos: Mantido[];
   tempos: { texto: string; inicio: number; fim: number }[];
-  /** Seconds each part of the run took: the sound's analysis and the cut, the captions, the export. */
+  /**
+   * Seconds each part of the run took: the sound's analysis and the cut, what the captions added after the cut (they
+   * start on the sound as soon as it is decoded), the export.
+   */
   duracaoDasEtapas: DuracaoDasEtapas;
   modelo: string;
   /** Where the picture is framed: the person's place in a landscape video, else the middle. */
@@ -105,12 +108,17 @@ async function editarEExportar(
   p: Projeto, m: string, o: ReturnType<typeof opcoesDaRodada>, prog: Progresso, mantidos: Mantido[], etapas: DuracaoDasEtapas,
 ): Promise<Arquivo> {
   let desde = performance.now();
-  if (p.midias[m].temAudio) cortarFala(p, m, await analisarAudio(urlDaMidia(m)), o.ritmo);
+  // The captions start on the sound while the cut waits for the voice detector; the captions' figure is what they
+  // add after the cut.
+  const analise = p.midias[m].temAudio ? analisarAudio(urlDaMidia(m)) : null;
+  const legenda = o.legenda ? transcreverMidia(m, prog) : null;
+  legenda?.catch(() => undefined);
+  if (analise) cortarFala(p, m, await analise, o.ritmo);
   mantidos.push(...p.trechos.map((c) => ({ midia: c.midia, inicio: c.inicio, fim: c.fim })));
   etapas.corte = segundosDesde(desde);
   await focarNaPessoa(p, prog);
   desde = performance.now();
-  if (o.legenda) await transcreverMidia(m, prog);
+  await legenda;
   etapas.legenda = segundosDesde(desde);
   aplicarModelo(p, MODELOS[0]);
   const [c1, c2, c3] = p.trechos;
