@@ -49,8 +49,23 @@ function conferir(pasta: string, total: number): void {
   rmSync(caminho);
 }
 
-/** The video made into a project, edited as the automatic run does, stored, opened, and exported from the dialog. */
-async function exportarNoEditor(vintra: Vintra, page: Page, arquivo: string): Promise<Exportacao> {
+/**
+ * The video made into a project, edited as the automatic run does, stored, opened, and exported from the dialog, in
+ * a browser context of its own: each export starts in a renderer of its own, as after opening the program, rather
+ * than in one that earlier pages of the run have left memory in.
+ */
+async function exportarNoEditor(vintra: Vintra, arquivo: string): Promise<Exportacao> {
+  const contexto = await contextoParaTsx(vintra.navegador, { viewport: { width: 1280, height: 800 } });
+  try {
+    const page = await contexto.newPage();
+    page.on('pageerror', (e) => console.error('página:', e.message));
+    return await exportarNaPagina(vintra, page, arquivo);
+  } finally {
+    await contexto.close();
+  }
+}
+
+async function exportarNaPagina(vintra: Vintra, page: Page, arquivo: string): Promise<Exportacao> {
   await page.goto(vintra.host.url);
   await telaDeProjetos(page);
   const p = editarComoOAutomatico(await projetoNovo(page, arquivo), arquivo);
@@ -61,7 +76,8 @@ async function exportarNoEditor(vintra: Vintra, page: Page, arquivo: string): Pr
   await page.locator('.editor').waitFor();
   await page.getByRole('button', { name: 'Exportar', exact: true }).click();
   const janela = page.locator('.janela');
-  const vigia = vigiarMemoria();
+  // The browser and the host are this process's children; the benchmark's own memory is not the program's.
+  const vigia = vigiarMemoria(process.pid, false);
   const t0 = performance.now();
   await janela.getByRole('button', { name: 'Exportar' }).click();
   await janela.locator('h2', { hasText: 'Vídeo pronto' }).waitFor({ timeout: 15 * 60_000 });
@@ -69,6 +85,8 @@ async function exportarNoEditor(vintra: Vintra, page: Page, arquivo: string): Pr
   const memoria = vigia();
   await janela.getByRole('button', { name: 'Fechar' }).click().catch(() => undefined);
   conferir(vintra.host.saida, duracao(p));
+  const tipos = Object.entries(memoria.porTipo).filter(([, mb]) => mb >= 10).sort((a, b) => b[1] - a[1]);
+  console.log(`  ${arquivo}: ${segundos.toFixed(1)} s; renderizador ${memoria.renderizador.toFixed(0)} MB, árvore ${memoria.arvore.toFixed(0)} MB (${tipos.map(([t, mb]) => `${t} ${mb.toFixed(0)}`).join(', ')})`);
   return { p, segundos, duracao: duracao(p), memoria };
 }
 
@@ -128,20 +146,16 @@ export default async function (): Promise<Medida[]> {
   const pasta = mkdtempSync(join(tmpdir(), 'vintra-bench-exportar-'));
   const vintra = await abrirVintra();
   try {
-    const contexto = await contextoParaTsx(vintra.navegador, { viewport: { width: 1280, height: 800 } });
-    const page = await contexto.newPage();
-    page.on('pageerror', (e) => console.error('página:', e.message));
     const nossos: Exportacao[] = [];
     const deles: number[] = [];
     for (let k = 0; k < VOLTAS; k++) {
-      const feita = await exportarNoEditor(vintra, page, MINUTO);
+      const feita = await exportarNoEditor(vintra, MINUTO);
       nossos.push(feita);
       deles.push(await ffmpegDaEdicao(feita.p, MINUTO, pasta));
       console.log(`  volta ${k + 1}: nós ${feita.segundos.toFixed(1)} s, ffmpeg ${deles[k].toFixed(1)} s, renderizador ${feita.memoria.renderizador.toFixed(0)} MB`);
     }
-    const cinco = await exportarNoEditor(vintra, page, CINCO);
-    const quatroK = await exportarNoEditor(vintra, page, QUATRO_K);
-    await contexto.close();
+    const cinco = await exportarNoEditor(vintra, CINCO);
+    const quatroK = await exportarNoEditor(vintra, QUATRO_K);
 
     const tempos = nossos.map((e) => e.segundos);
     const valor = medianaDe(tempos);

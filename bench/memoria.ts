@@ -10,6 +10,8 @@ const INTERVALO = 250;
 export interface PicosDeMemoria {
   renderizador: number;
   arvore: number;
+  /** Each kind of process's peak proportional set, its processes summed: "renderer", "gpu-process", "utility", "node"… */
+  porTipo: Record<string, number>;
   /** The largest renderer's resident set, sample by sample. */
   serie: number[];
 }
@@ -49,25 +51,41 @@ function campo(texto: string | null, nome: string): number {
   return m ? Number(m[1]) * 1024 : 0;
 }
 
-function amostra(raiz: number): { renderizador: number; arvore: number } {
-  let renderizador = 0;
-  let arvore = 0;
-  for (const pid of descendentes(raiz)) {
-    arvore += campo(ler(`/proc/${pid}/smaps_rollup`), 'Pss');
-    if ((ler(`/proc/${pid}/cmdline`) ?? '').includes('--type=renderer')) {
-      renderizador = Math.max(renderizador, campo(ler(`/proc/${pid}/status`), 'VmRSS'));
-    }
-  }
-  return { renderizador, arvore };
+/**
+ * A browser process's kind from its command line (its `--type`), else the program's name. Chromium rewrites its
+ * children's command lines into one line with blanks.
+ */
+function tipoDe(linha: string): string {
+  const tipo = /--type=(\S+)/.exec(linha)?.[1];
+  return tipo ?? (linha.split(/[\0 ]/)[0] ?? '').split('/').pop() ?? '';
 }
 
-/** Samples the tree below `raiz` until the returned function is called, which answers the peaks. */
-export function vigiarMemoria(raiz = process.pid): () => PicosDeMemoria {
-  const picos: PicosDeMemoria = { renderizador: 0, arvore: 0, serie: [] };
+function amostra(raiz: number, comARaiz: boolean): { renderizador: number; arvore: number; porTipo: Map<string, number> } {
+  let renderizador = 0;
+  let arvore = 0;
+  const porTipo = new Map<string, number>();
+  for (const pid of descendentes(raiz)) {
+    if (pid === raiz && !comARaiz) continue;
+    const pss = campo(ler(`/proc/${pid}/smaps_rollup`), 'Pss');
+    arvore += pss;
+    const tipo = tipoDe(ler(`/proc/${pid}/cmdline`) ?? '');
+    porTipo.set(tipo, (porTipo.get(tipo) ?? 0) + pss);
+    if (tipo === 'renderer') renderizador = Math.max(renderizador, campo(ler(`/proc/${pid}/status`), 'VmRSS'));
+  }
+  return { renderizador, arvore, porTipo };
+}
+
+/**
+ * Samples the tree below `raiz` until the returned function is called, which answers the peaks; `comARaiz` false
+ * leaves out the root itself (a benchmark that drives the browser and the host as its own children).
+ */
+export function vigiarMemoria(raiz = process.pid, comARaiz = true): () => PicosDeMemoria {
+  const picos: PicosDeMemoria = { renderizador: 0, arvore: 0, porTipo: {}, serie: [] };
   const medir = () => {
-    const { renderizador, arvore } = amostra(raiz);
+    const { renderizador, arvore, porTipo } = amostra(raiz, comARaiz);
     picos.renderizador = Math.max(picos.renderizador, renderizador / MB);
     picos.arvore = Math.max(picos.arvore, arvore / MB);
+    for (const [tipo, pss] of porTipo) picos.porTipo[tipo] = Math.max(picos.porTipo[tipo] ?? 0, pss / MB);
     picos.serie.push(renderizador / MB);
   };
   medir();

@@ -67,8 +67,12 @@ describe('exporting from the editor', () => {
         expect(b!.y).toBeLessThan(a!.y + a!.height);
         expect(a!.y).toBeLessThan(b!.y + b!.height);
       }
+      const editor = () => page.evaluate(() => getComputedStyle(document.querySelector('.editor')!).visibility);
       await janela.getByRole('button', { name: 'Exportar' }).click();
+      // The editor is put away behind the job and comes back with the result.
+      expect(await editor()).toBe('hidden');
       await expect.poll(() => janela.locator('h2').first().textContent(), { timeout: 60_000 }).toBe('Vídeo pronto');
+      expect(await editor()).toBe('visible');
       expect(await janela.textContent()).toContain(`Salvo em ${saida}`);
       expect(await janela.getByRole('button', { name: 'Mostrar na pasta' }).isVisible()).toBe(true);
 

@@ -10,6 +10,21 @@ declare module 'vitest/browser' {
 
 const N = L * L;
 
+/**
+ * The element's current picture. Under load the picture of a finished seek may reach the element a moment after
+ * `seeked`, and until then the frame cannot be taken.
+ */
+async function quadroDe(v: HTMLVideoElement): Promise<VideoFrame> {
+  for (let i = 0; ; i++) {
+    try {
+      return new VideoFrame(v);
+    } catch (e) {
+      if (i >= 100) throw e;
+      await new Promise((ok) => setTimeout(ok, 20));
+    }
+  }
+}
+
 afterAll(() => commands.motorDoRecorte('normal'));
 
 // Off-screen surfaces only: a canvas element typed in a file linted before app/export/ changes how the type
@@ -139,7 +154,7 @@ describe('the cut', () => {
       await new Promise<void>((ok) => (v.onloadeddata = () => ok()));
       v.currentTime = 1.2;
       await new Promise<void>((ok) => (v.onseeked = () => ok()));
-      return new VideoFrame(v);
+      return quadroDe(v);
     }],
   ])('leaves nothing of %s', async (_nome, figura) => {
     const img = await figura();

@@ -11,7 +11,7 @@ import {
   FORMATOS, duracao, duracaoDoTrecho, enquadrar, fonteNoTrecho, inicios,
   type Camada, type Colocacao, type Enquadramento, type Formato, type Midia, type Projeto,
 } from '../model/projeto';
-import { entrada } from '../host/midia';
+import { dispensarTrabalhadores, entrada } from '../host/midia';
 import { prepararRemendos } from '../render/desenho';
 import { chamar, plataforma, urlDaMidia } from '../host/nativo';
 import { contexto, FPS, novaTela, quadrosDoPedido, type Imagem, type Pedido } from './compor';
@@ -69,8 +69,15 @@ const MASCARA = 15000;
 /**
  * Decoded source pictures in flight at once, in bytes: each costs about three times its size by the time it is
  * drawn (the decoder's copy, the worker's planes, the pool), so a 4K source keeps two or three, a 1080p one ten.
+ * With two lines the export holds at most 18 output frames (150 MB at 1080 × 1920): 4 on each line, sent to be
+ * drawn or drawn and waiting (the 3 workers draw 2 each at once), and 5 at each encoder, the one it is handed and 4
+ * queued; of source pictures, these 32 MB on the lines and 4 in each of the 4 decoders (a line's clip and its
+ * next), besides the decoders' own reference pictures.
  */
 const EM_VOO = 32 * 1024 * 1024;
+
+/** The most pixels of a source picture decoded several frames at a time: 1080p, with its coded height's 8 rows more. */
+const GRANDE = 1920 * 1088;
 
 /** Writes `bytes` at byte `posicao` of the output; the next write waits for it. */
 export type Escrever = (posicao: number, bytes: Uint8Array) => Promise<void>;
@@ -277,8 +284,12 @@ async function fonteDeQuadros(url: string, W: number, H: number, enq: Enquadrame
   const lw = await faixa.getDisplayWidth();
   const lh = await faixa.getDisplayHeight();
   const e = enquadrar(lw, lh, W, H, enq);
+  // A software decoder decoding several frames at once on its threads keeps a picture per thread and takes more
+  // threads for larger pictures (about twelve at 4K, three at 1080p): above 1080p it decodes one frame at a time,
+  // which keeps a 4K source's pictures within what a 1080p one holds.
+  const grande = (await faixa.getCodedWidth()) * (await faixa.getCodedHeight()) > GRANDE;
   // Drawing the decoded picture straight into the frame crops and scales it in the same copy.
-  const leitor = new VideoSampleSink(faixa);
+  const leitor = new VideoSampleSink(faixa, grande ? { optimizeForLatency: true } : {});
   async function* quadros(tempos: Iterable<number>): AsyncGenerator<Imagem | null, void, unknown> {
     const lista = [...tempos];
     const it = leitor.samplesAtTimestamps(lista);
@@ -347,7 +358,17 @@ function quantosDesenhistas(): number {
 }
 
 /** Exports `p` as MP4 through `escrever` (or the host's output `saida`) and finalises the file. */
-export async function exportar(p: Projeto, { saida, escrever, progresso, fontes, sinal }: OpcoesDeExportacao = {}): Promise<ResultadoDaExportacao> {
+export async function exportar(p: Projeto, opcoes: OpcoesDeExportacao = {}): Promise<ResultadoDaExportacao> {
+  // Idle analysis workers give their memory to the export.
+  const reter = dispensarTrabalhadores();
+  try {
+    return await exportarJa(p, opcoes);
+  } finally {
+    reter();
+  }
+}
+
+async function exportarJa(p: Projeto, { saida, escrever, progresso, fontes, sinal }: OpcoesDeExportacao): Promise<ResultadoDaExportacao> {
   const avisar = (f: number, etapa: string) => progresso?.(f, etapa);
   const total = duracao(p);
   if (!(total >= 0.1)) throw new Error('O vídeo está vazio.');

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { analisarAudio, entrada, info, lerSom, somDaAnalise } from './midia';
+import { analisarAudio, entrada, info, INTERROMPIDA, interromperAnalises, lerSom, somDaAnalise } from './midia';
 
 // The fixtures of test/fixtures/gerados/ are served at /midia/<name> by a real desktop host behind the test server
 // (see test/preparar.ts and vitest.config.ts).
@@ -228,6 +228,21 @@ describe('analisarAudio', () => {
     await expect(b).rejects.toThrow(falha);
     const { niveis } = await analisarAudio(u);
     expect(niveis.length).toBeGreaterThan(0);
+  });
+
+  it('an analysis ended for a long job fails its callers with that reason, and the next call starts afresh', async () => {
+    const u = url(`fala.mp4?interrompida=${unico()}`);
+    const a = analisarAudio(u);
+    // Once its workers are at it.
+    await new Promise((ok) => setTimeout(ok, 100));
+    interromperAnalises();
+    await expect(a).rejects.toThrow(INTERROMPIDA);
+    const b = analisarAudio(u);
+    expect(b).not.toBe(a);
+    // One still opening its file is ended before its workers start.
+    interromperAnalises();
+    await expect(b).rejects.toThrow(INTERROMPIDA);
+    expect((await analisarAudio(u)).niveis.length).toBeGreaterThan(0);
   });
 
   it.each([

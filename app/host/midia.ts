@@ -270,6 +270,39 @@ const criarTrabalhador = () => new Worker(new URL('./analise-parte.ts', import.m
 /** Idle analysis workers, kept with their voice model loaded so that a later analysis does not load it again. */
 const livres: Worker[] = [];
 
+/** Long jobs running that want the memory of idle workers. */
+let semReserva = 0;
+
+/**
+ * Ends the idle analysis workers, and those of an analysis still running as it finishes, while a long job wants
+ * their memory (each holds its voice model's runtime, about 100 MB); answers the end of that wish. Later analyses
+ * start new workers.
+ */
+export function dispensarTrabalhadores(): () => void {
+  semReserva++;
+  for (const trabalhador of livres.splice(0)) trabalhador.terminate();
+  let feito = false;
+  return () => {
+    if (!feito) semReserva--;
+    feito = true;
+  };
+}
+
+export const INTERROMPIDA = 'A análise do som foi interrompida.';
+
+/** How to end each analysis running now, and how many times they were ended, for those still opening the file. */
+const emCurso = new Set<(e: Error) => void>();
+let interrupcoes = 0;
+
+/**
+ * Ends every analysis running now, its workers with it: their callers get INTERROMPIDA, and a later call for the
+ * same address starts afresh. For a long job that wants the cores and the memory of a background analysis.
+ */
+export function interromperAnalises(): void {
+  interrupcoes++;
+  for (const parar of [...emCurso]) parar(new Error(INTERROMPIDA));
+}
+
 /** What the workers tell of their parts as they go: decoded so far, sound done, heard so far. */
 interface AvisosDasPartes {
   avancou: (p: number, ate: number) => void;
@@ -289,7 +322,10 @@ function partesNosTrabalhadores(
   const trabalhadores: Worker[] = [];
   let relogio: ReturnType<typeof setTimeout> | undefined;
   let certo = false;
+  let parar = (_: Error) => {};
   return new Promise<Float32Array[]>((resolve, reject) => {
+    parar = reject;
+    emCurso.add(parar);
     const prontas: Float32Array[] = [];
     let faltam = cortes.length - 1;
     const vigiar = () => {
@@ -323,11 +359,12 @@ function partesNosTrabalhadores(
     });
   }).finally(() => {
     clearTimeout(relogio);
+    emCurso.delete(parar);
     for (const trabalhador of trabalhadores) {
       trabalhador.onmessage = null;
       trabalhador.onerror = null;
       // Only workers that all did their part go back; after a failure none is trusted.
-      if (certo && !criar && livres.length < PARALELOS) livres.push(trabalhador);
+      if (certo && !criar && livres.length < PARALELOS && semReserva === 0) livres.push(trabalhador);
       else trabalhador.terminate();
     }
   });
@@ -345,6 +382,7 @@ function comPrazo<T>(promessa: Promise<T>, ms: number, mensagem: string): Promis
 async function analisar(
   url: string, progresso: ((fracao: number) => void) | undefined, opcoes: OpcoesDaAnalise, soou: (som: SomDaAnalise) => void,
 ): Promise<Analise> {
+  const vez = interrupcoes;
   const leitor = entrada(url);
   const espera = opcoes.espera ?? ESPERA_DO_TRABALHADOR;
   const [som, total] = await comPrazo(Promise.all([leitor.getPrimaryAudioTrack(), leitor.computeDuration()]), espera, PAROU).catch((erro: unknown) => {
@@ -384,6 +422,8 @@ async function analisar(
     inicios[p] = parte.w0;
     if (--semSom === 0) soou({ niveis, pcm });
   };
+  // Ended while the file was being opened: no worker starts.
+  if (vez !== interrupcoes) throw new Error(INTERROMPIDA);
   const prontas = await partesNosTrabalhadores(new URL(url, location.href).href, cortes, { avancou, soou: parteSoou, ouviu }, opcoes);
   const voz = new Float32Array(niveis.length);
   prontas.forEach((v, p) => voz.set(v, inicios[p]));

@@ -178,6 +178,32 @@ describe('showing and playing', () => {
   });
 });
 
+describe('put away for a long job', () => {
+  it('lets go of every element’s media keeping the picture, neither plays nor draws, then shows the same instant again', async () => {
+    const { previa } = abrir(projeto([[0, 3], [4, 7]]));
+    await carregado(previa);
+    previa.ir(2);
+    await carregado(previa);
+    await esperar(() => fora(previa.ctx, 540, 960, [0, 0, 0]) > 0.5);
+    const quadro = previa.ctx.getImageData(0, 0, 540, 960).data;
+    previa.recolher();
+    for (const v of [...previa.videos.values(), previa.musica]) {
+      expect(v.hasAttribute('src')).toBe(false);
+      expect(v.readyState).toBe(HTMLMediaElement.HAVE_NOTHING);
+    }
+    previa.tocar();
+    expect(previa.tocando).toBe(false);
+    previa.desenhar();
+    expect(previa.ctx.getImageData(0, 0, 540, 960).data).toEqual(quadro);
+
+    previa.retomar();
+    const v = await carregado(previa);
+    expect(previa.t).toBe(2);
+    expect(v.currentTime).toBeCloseTo(2, 2);
+    await esperar(() => fora(previa.ctx, 540, 960, [0, 0, 0]) > 0.5);
+  });
+});
+
 describe('media, speed, music and layers in step', () => {
   const MONO = 'fala-mono.mp4';
   const MUSICA = 'musica.m4a';

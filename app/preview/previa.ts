@@ -220,6 +220,8 @@ export class Previa {
   private arranque = ARRANQUE;
   private quadro = 0;
   private arrasto: Arrasto | null = null;
+  /** The elements hold no media: nothing is drawn or played until `retomar`. */
+  private recolhida = false;
   /** A patch picture that was still loading has arrived: the still frame is drawn again with it. */
   private readonly remendoChegou = () => {
     if (!this.tocando && !this.fim.signal.aborted) this.desenhar();
@@ -283,6 +285,7 @@ export class Previa {
   }
 
   tocar(): void {
+    if (this.recolhida) return;
     const p = this.projeto();
     this.t = inicioDoTocar(this.t, duracao(p));
     const f = tempoNaFonte(p, this.t);
@@ -374,6 +377,7 @@ export class Previa {
   }
 
   desenhar(): void {
+    if (this.recolhida) return;
     const p = this.projeto();
     const W = this.canvas.width;
     const H = this.canvas.height;
@@ -482,13 +486,35 @@ export class Previa {
     return s;
   }
 
+  /**
+   * Lets go of every element's media and decoder while a long job needs the memory; the surface keeps the last
+   * picture. `retomar` loads them again and shows the same instant.
+   */
+  recolher(): void {
+    if (this.tocando) this.pausar();
+    this.recolhida = true;
+    this.preparado = null;
+    for (const m of this.elementos()) {
+      m.removeAttribute('src');
+      m.load();
+    }
+  }
+
+  retomar(): void {
+    if (!this.recolhida) return;
+    this.recolhida = false;
+    for (const [midia, v] of [...this.videos, ...this.reservas, ...this.camadas]) v.src = urlDaMidia(midia);
+    if (this.musicaDe) this.musica.src = urlDaMidia(this.musicaDe);
+    this.atualizar();
+  }
+
   /** Stops everything the player started: the display-frame loop, the elements' loading, the handlers. */
   liberar(): void {
     this.tocando = false;
     cancelAnimationFrame(this.quadro);
     this.quadro = 0;
     this.fim.abort();
-    for (const m of [...this.videos.values(), ...this.reservas.values(), ...this.camadas.values(), this.musica]) {
+    for (const m of this.elementos()) {
       m.pause();
       m.removeAttribute('src');
       m.load();
@@ -507,6 +533,10 @@ export class Previa {
   }
 
   // ---- inside ----
+
+  private elementos(): HTMLMediaElement[] {
+    return [...this.videos.values(), ...this.reservas.values(), ...this.camadas.values(), this.musica];
+  }
 
   private ponto(e: PointerEvent): [number, number] {
     const r = this.canvas.getBoundingClientRect();

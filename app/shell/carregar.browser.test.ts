@@ -61,8 +61,16 @@ describe('carregarTiras', () => {
     atual = false;
     await carga;
     const quadros = a.tiras.get('fala.mp4')?.quadros ?? [];
-    expect(quadros.filter(Boolean).length).toBeLessThan(8);
+    const feitos = quadros.filter(Boolean);
+    expect(feitos.length).toBeLessThan(8);
     expect(fim).toBe(0);
+
+    // A later load goes on where that one stopped, keeping what it made.
+    await carregarTiras(p, a, () => true, () => fim++);
+    const t = a.tiras.get('fala.mp4')!;
+    expect(t.quadros.filter(Boolean)).toHaveLength(8);
+    expect(feitos.every((q) => t.quadros.includes(q))).toBe(true);
+    expect(fim).toBe(1);
   });
 
   it('leaves the strip of a media that does not load empty, and skips media without a picture', async () => {

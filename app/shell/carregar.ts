@@ -49,6 +49,8 @@ async function encherTira(id: string, duracao: number, tira: Tira, corte: Corte,
   try {
     if ((await carga) !== 'loadeddata') return;
     for (let k = 0; k < corte.n && atual(); k++) {
+      // A strip stopped half-way goes on where it stopped.
+      if (tira.quadros[k]) continue;
       const busca = esperar(v, ['seeked'], ESPERA_DA_BUSCA);
       v.currentTime = instanteDoQuadro(k, corte, duracao);
       await busca;
@@ -65,19 +67,27 @@ async function encherTira(id: string, duracao: number, tira: Tira, corte: Corte,
   }
 }
 
+/** Strips whose loading went through to the end (or found the media unreadable), and who is filling the others. */
+const acabadas = new WeakSet<Tira>();
+const enchendo = new WeakMap<Tira, () => boolean>();
+
 /**
  * The film strips of the main track's media, one media after the other. Each strip is registered empty at once, so a
- * second call skips that media; `fim` runs when the owner is still current after the last one.
+ * second call skips that media while it is loading or done, and fills in what a stopped load left; `fim` runs when
+ * the owner is still current after the last one.
  */
 export async function carregarTiras(p: Projeto, dono: Acervo, atual: () => boolean, fim: () => void): Promise<void> {
   for (const id of midiasDaTrilha(p)) {
     if (!atual()) return;
     const m = p.midias[id];
     const corte = m && corteDaTira(m);
-    if (!corte || dono.tiras.has(id)) continue;
-    const tira: Tira = { passo: corte.passo, quadros: [], larg: corte.larg, alt: corte.alt };
+    const ja = dono.tiras.get(id);
+    if (!corte || (ja && (acabadas.has(ja) || enchendo.get(ja)?.()))) continue;
+    const tira: Tira = ja ?? { passo: corte.passo, quadros: [], larg: corte.larg, alt: corte.alt };
     dono.tiras.set(id, tira);
+    enchendo.set(tira, atual);
     await encherTira(id, m.duracao, tira, corte, atual, dono);
+    if (atual()) acabadas.add(tira);
   }
   if (!atual()) return;
   dono.desenhar();

@@ -1,5 +1,6 @@
 // The editor screen: its parts in both layouts, the header, renaming, tabs and sheet, the zoom slider, the stage,
 // opening a project into it with its player and timeline, and leaving it for the projects screen.
+import { interromperAnalises } from '../host/midia';
 import { salvarProjeto } from '../model/guardar';
 import { duracao, trechoEm, type Projeto } from '../model/projeto';
 import { Previa } from '../preview/previa';
@@ -417,12 +418,24 @@ export const falandoEm = (midia: string, t: number): boolean => falaNoAcervo(lin
 
 // ---- background loading ----
 
+/** Whether the editor has let go of its parts for a long job, and the turn of the loaders that may work. */
+let recolhido = false;
+let vez = 0;
+
+/** Whether loaders started now for the open timeline may go on: the timeline stays and the editor is not put away. */
+function enquantoAtual(): (() => boolean) | null {
+  const dono = linha;
+  const minha = vez;
+  return dono && !recolhido ? () => linha === dono && vez === minha : null;
+}
+
 /** The film strips of the project's videos, for the timeline's clips and the Mídia tab. */
 export function carregarTiras(): void {
   const p = estado.projeto;
   const dono = linha;
-  if (!p || !dono) return;
-  void tirasDe(p, dono, () => linha === dono, () => {
+  const atual = enquantoAtual();
+  if (!p || !dono || !atual) return;
+  void tirasDe(p, dono, atual, () => {
     if ((celular() ? estado.folha : estado.aba) === 'midia') ganchos.painel();
   });
 }
@@ -431,7 +444,31 @@ export function carregarTiras(): void {
 export function carregarNiveis(): void {
   const p = estado.projeto;
   const dono = linha;
-  if (p && dono) void niveisDe(p, dono, () => linha === dono);
+  const atual = enquantoAtual();
+  if (p && dono && atual) void niveisDe(p, dono, atual);
+}
+
+/**
+ * While a long job holds the screen, the editor lets go of what costs memory and work behind its dialog: the
+ * player's media and decoders, the background loaders, the drawn screen. Answers what brings it back as it was.
+ */
+function recolher(): () => void {
+  const tocador = previa;
+  if (!el || !tocador || recolhido) return () => undefined;
+  recolhido = true;
+  vez++;
+  // A background analysis in flight is ended too and made again afterwards: its workers hold a copy of the file each.
+  interromperAnalises();
+  tocador.recolher();
+  document.body.classList.add('recolhido');
+  return () => {
+    recolhido = false;
+    document.body.classList.remove('recolhido');
+    if (previa !== tocador) return;
+    tocador.retomar();
+    carregarNiveis();
+    carregarTiras();
+  };
 }
 
 // ---- opening and leaving ----
@@ -549,3 +586,4 @@ export async function voltarParaProjetos(): Promise<void> {
 
 ganchos.marcarSalvo = marcarSalvo;
 ganchos.soltar = soltar;
+ganchos.recolher = recolher;

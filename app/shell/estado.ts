@@ -47,6 +47,8 @@ export const ganchos = {
   marcarSalvo: (_ok: boolean): void => undefined,
   /** Lets go of the editor screen's own parts. */
   soltar: (): void => undefined,
+  /** Puts the editor's heavy parts away while a long job runs; answers what brings them back. */
+  recolher: (): (() => void) => () => undefined,
 };
 
 /** The phone layout: a window at most 760 px wide. */

@@ -3,7 +3,7 @@ import { exportar } from '../export/exportar';
 import { chamar, emCelular } from '../host/nativo';
 import { srt } from '../model/legendas';
 import { duracao, type Projeto } from '../model/projeto';
-import { estado } from './estado';
+import { estado, ganchos } from './estado';
 import { hora } from '../timeline/hora';
 import { I } from './icones';
 import { salvarNoBox } from './janela-box';
@@ -86,7 +86,14 @@ function janelaPronta(p: Projeto, f: Arquivo): void {
 export async function exportarVideo(): Promise<Arquivo | undefined> {
   const p = estado.projeto;
   if (!p) return undefined;
-  const f = await trabalho('Exportando', (prog, _caixa, sinal) => exportarPara(p, prog, sinal), { cancelar: true });
+  // The export wants the memory and the cores the editor holds behind its dialog.
+  const voltar = ganchos.recolher();
+  let f: Arquivo | undefined;
+  try {
+    f = await trabalho('Exportando', (prog, _caixa, sinal) => exportarPara(p, prog, sinal), { cancelar: true });
+  } finally {
+    voltar();
+  }
   if (f) janelaPronta(p, f);
   return f;
 }
