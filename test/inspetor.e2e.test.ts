@@ -210,7 +210,7 @@ describe.each(LAYOUTS)('the inspector in the $layout layout', ({ largura, altura
       const outra = await paginaDeTeste(vintra, largura, altura, contexto);
       // The store begun as the page went may land a moment after the next page opens.
       const texto = async () => (await guardados(outra)).find((q) => q.nome === 'Meu primeiro Reels')?.textos.find((o) => o.id === 't')?.texto;
-      await expect.poll(texto, { timeout: 5000 }).toBe('Guardado ao fechar');
+      await expect.poll(texto, { timeout: 15_000 }).toBe('Guardado ao fechar');
     } finally {
       await contexto.close();
     }

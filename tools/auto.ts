@@ -117,8 +117,10 @@ async function rodar(o: OpcoesDoAuto): Promise<void> {
       await new Promise((r) => s.close(r));
     }
     await saidas.descartarTodas();
-    await rm(pasta, { recursive: true, force: true });
-    await rm(dados, { recursive: true, force: true });
+    // A browser that died leaves its helpers writing into its profile (in `dados`) for a moment: try again.
+    const apagar = { recursive: true, force: true, maxRetries: 10, retryDelay: 100 };
+    await rm(pasta, apagar);
+    await rm(dados, apagar);
   }
 }
 

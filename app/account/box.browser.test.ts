@@ -123,14 +123,20 @@ describe('the resumable upload', () => {
     await ate(() => criado);
     await controlar('/__plano', { recusar: true });
     await ate(() => esperando);
-    while (erro === null && Date.now() - inicio < 7200_000) await vi.advanceTimersByTimeAsync(30_000);
+    // The clock moves only from one wait to the next: a request away takes real time, and moving the clock
+    // meanwhile would count it as minutes on a loaded machine.
+    while (erro === null && Date.now() - inicio < 7200_000) {
+      if (vi.getTimerCount() > 0) await vi.advanceTimersToNextTimerAsync();
+      else await new Promise((r) => requestAnimationFrame(r));
+    }
     const decorrido = Date.now() - inicio;
     vi.useRealTimers();
     await controlar('/__plano', {});
     expect((erro as Error).message).toBe('A internet ficou fora por muito tempo e o envio ao Torbe Box parou. Mande de novo.');
     expect(decorrido).toBeGreaterThan(7000_000);
-    // The waits run on the test clock, which moves on in steps of 30 s while a request is away.
-    expect(decorrido).toBeLessThan(7000_000 + 600_000);
+    // The last wait is 30 s, so the end comes within 30 s of the deadline, plus the real time of the first
+    // requests before the test's clock took over.
+    expect(decorrido).toBeLessThan(7000_000 + 60_000);
   }, 60_000);
 
   it('refuses with the status when the upload cannot be made', async () => {

@@ -1,14 +1,16 @@
 // One output frame from its decoded pictures, drawn by the frame composition; the same code runs in the drawing
 // workers and, where there are none, on the page.
 
-import { recortar } from '../cutout/recorte';
+import { amostrar, recortar } from '../cutout/recorte';
+import { cobertura, podeRecortarEmPixels, recorteEmPixels } from '../cutout/recorte-direto';
 import { legendas } from '../model/legendas';
 import type { Colocacao, Projeto } from '../model/projeto';
-import { comporCamada, desenharCamadas, desenharQuadro, remendosDoQuadro } from '../render/desenho';
+import { comporCamada, desenharCamadas, desenharQuadro, quadroEmPixels, remendosDoQuadro } from '../render/desenho';
 import type { Figura } from '../render/filtro-gl';
 import type { Superficie } from '../render/fontes';
 import { filtroDoQuadro } from '../render/modelos';
 import type { Pintura } from '../render/modelos';
+import type { ItemDeRemendo } from '../render/remendos';
 import { pixelsDe, prepararPixels, soltarPixels } from '../render/pixels';
 
 export const FPS = 30;
@@ -91,8 +93,8 @@ export function contexto(c: Tela): Superficie {
   return ctx;
 }
 
-/** The person mask of frame k's own picture, for a green-screen layer. */
-export type Mascarar = (voce: Figura, k: number) => Promise<Float32Array>;
+/** The person mask of frame k's own picture, from its model input (made as `amostrar` makes it), for a green-screen layer. */
+export type Mascarar = (x: Float32Array, k: number) => Promise<Float32Array>;
 
 /** Draws frames of the project `p` at W × H, reusing its surfaces; `mascarar` gives green-screen frames their masks. */
 export function compositor(p: Projeto, W: number, H: number, mascarar: Mascarar) {
@@ -102,6 +104,7 @@ export function compositor(p: Projeto, W: number, H: number, mascarar: Mascarar)
   let voce: Superficie | null = null;
   const avulsas = new Map<string, Superficie>();
   const inteiro: Colocacao = { dx: 0, dy: 0, w: W, h: H };
+  let emPixels: ReturnType<typeof recorteEmPixels> | null = null;
 
   /** A picture upright at its place on a w × h surface (one per size, reused). */
   function endireitar(img: Imagem, w: number, h: number): Figura {
@@ -126,29 +129,49 @@ export function compositor(p: Projeto, W: number, H: number, mascarar: Mascarar)
     return c.canvas;
   }
 
+  /**
+   * A green-screen frame composed in pixels and put on the output, when both pictures were prepared and nothing
+   * needs drawing on the own frame: false, with nothing asked of the model, otherwise.
+   */
+  async function recortarEmPixels(pedido: Pedido, q: Pintura, lista: readonly ItemDeRemendo[]): Promise<boolean> {
+    const { img, outro: o } = pedido;
+    const fundo = o && pixelsDe(o.quadro);
+    if (!img || !o || !fundo || lista.length > 0 || q.linhas || !podeRecortarEmPixels(W)) return false;
+    const t = cobertura({ pixels: fundo, onde: o.onde, w: o.w, h: o.h }, W, H);
+    const quadro = t && quadroEmPixels(ctx, W, H, img.quadro, img.onde, q);
+    if (!t || !quadro) return false;
+    emPixels ??= recorteEmPixels(W, H);
+    const alfa = await mascarar(emPixels.guardar(quadro), pedido.k);
+    ctx.putImageData(emPixels.compor(fundo, t, alfa), 0, 0);
+    return true;
+  }
+
   /** Draws the request and answers the output as a frame stamped k / FPS; the request's pictures are left open. */
   async function desenhar(pedido: Pedido): Promise<VideoFrame> {
     const T = pedido.k / FPS;
     const camada = pedido.camada === null ? undefined : p.camadas?.[pedido.camada];
-    if (camada && !voce) voce = contexto(novaTela(W, H));
-    const alvo = camada && voce ? voce : ctx;
-    alvo.fillStyle = '#000';
-    alvo.fillRect(0, 0, W, H);
     const { img } = pedido;
-    if (img) {
-      // The decoder's picture goes straight to its place; only a rotated one that was not prepared upright needs a
-      // surface of its own first.
-      const [figura, onde] = img.giro && !pixelsDe(img.quadro) ? [endireitar(img, W, H), inteiro] : [img.quadro, img.onde];
-      const r = pedido.remendos;
-      const lista = r ? remendosDoQuadro(p, r.midia, r.e, r.largura, undefined, r.t) : [];
-      desenharQuadro(alvo, W, H, figura, onde, filtroDoQuadro(p, p.trechos[pedido.trecho], T - pedido.a, pedido.d, W / 1080), lista);
-    }
-    if (camada && voce) {
-      const o = pedido.outro;
-      // Every green-screen frame waits for its own mask, so the cut never lags the picture.
-      const alfa = camada.arranjo === 'recorte' ? await mascarar(voce.canvas, pedido.k) : null;
-      const recorte = alfa ? (figura: Figura) => recortar(figura, W, H, alfa) : null;
-      comporCamada(ctx, W, H, camada, voce.canvas, o ? { img: endireitar(o, o.w, o.h), w: o.w, h: o.h } : null, recorte);
+    const r = pedido.remendos;
+    const lista = img && r ? remendosDoQuadro(p, r.midia, r.e, r.largura, undefined, r.t) : [];
+    const q = filtroDoQuadro(p, p.trechos[pedido.trecho], T - pedido.a, pedido.d, W / 1080);
+    // Every green-screen frame waits for its own mask, so the cut never lags the picture.
+    if (!(camada?.arranjo === 'recorte' && (await recortarEmPixels(pedido, q, lista)))) {
+      if (camada && !voce) voce = contexto(novaTela(W, H));
+      const alvo = camada && voce ? voce : ctx;
+      alvo.fillStyle = '#000';
+      alvo.fillRect(0, 0, W, H);
+      if (img) {
+        // The decoder's picture goes straight to its place; only a rotated one that was not prepared upright needs a
+        // surface of its own first.
+        const [figura, onde] = img.giro && !pixelsDe(img.quadro) ? [endireitar(img, W, H), inteiro] : [img.quadro, img.onde];
+        desenharQuadro(alvo, W, H, figura, onde, q, lista);
+      }
+      if (camada && voce) {
+        const o = pedido.outro;
+        const alfa = camada.arranjo === 'recorte' ? await mascarar(amostrar(voce.canvas), pedido.k) : null;
+        const recorte = alfa ? (figura: Figura) => recortar(figura, W, H, alfa) : null;
+        comporCamada(ctx, W, H, camada, voce.canvas, o ? { img: endireitar(o, o.w, o.h), w: o.w, h: o.h } : null, recorte);
+      }
     }
     desenharCamadas(ctx, W, H, p, T, { telas });
     return new VideoFrame(saida, { timestamp: Math.round((pedido.k * 1000000) / FPS) });

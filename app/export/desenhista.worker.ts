@@ -1,7 +1,6 @@
 // A drawing worker of the export: draws the frames it is sent with the frame composition on its own surface and
 // hands each one back as a frame of its own, in the order they came.
 
-import { amostrar } from '../cutout/recorte';
 import { prepararRemendos } from '../render/desenho';
 import { carregarFontes } from '../render/fontes';
 import { compositor, fecharPedido, prepararPedido, type DoDesenhista, type ParaODesenhista } from './compor';
@@ -19,9 +18,8 @@ const responder = (m: DoDesenhista, passar: Transferable[] = []) => eu.postMessa
 const mensagem = (erro: unknown) => (erro instanceof Error ? erro.message : String(erro));
 
 async function iniciar(m: Extract<ParaODesenhista, { tipo: 'iniciar' }>): Promise<void> {
-  desenhar = compositor(m.p, m.W, m.H, (voce, k) => new Promise((ok) => {
+  desenhar = compositor(m.p, m.W, m.H, (x, k) => new Promise((ok) => {
     mascaras.set(k, ok);
-    const x = amostrar(voce);
     responder({ tipo: 'amostra', k, x }, [x.buffer]);
   }));
   // A font that does not load leaves its fallback family, as on the page. The page has already opened the patch

@@ -1,7 +1,7 @@
 // The export's frames drawn in parallel: a few workers each run the frame composition on their own surface;
 // frames come back as they are finished and are taken in order by the caller.
 
-import { amostrar, mascaraDaAmostra } from '../cutout/recorte';
+import { mascaraDaAmostra } from '../cutout/recorte';
 import type { Projeto } from '../model/projeto';
 import { compositor, fecharPedido, prepararPedido, quadrosDoPedido, type DoDesenhista, type ParaODesenhista, type Pedido } from './compor';
 
@@ -162,7 +162,7 @@ export function abrirDesenhistas(
 
 /** The same drawing on the page, one frame at a time, where workers cannot draw. */
 export function desenharNaPagina(p: Projeto, W: number, H: number, mascara: PedirMascara = mascaraDaAmostra): Desenhistas {
-  const desenhar = compositor(p, W, H, (voce) => mascara(amostrar(voce)));
+  const desenhar = compositor(p, W, H, (x) => mascara(x));
   return {
     capacidade: 1,
     async desenhar(pedido) {

@@ -441,13 +441,15 @@
   ;; output row takes source rows r0 and r1 and the weight of r1 in 1/16 from $linhas, 12 bytes a row; both are
   ;; scaled across once (see $atravessar) and weighed down, truncated. $modo 0 writes the pixels, coloured by the plan
   ;; when $cor is set ($tabela as for colorir); $modo 1 lays them over the pixels there in screen, at alpha
-  ;; $alfa / 256. Four pixels at a time: a row may write 8 bytes past its end, and read 16 past a kept row's.
+  ;; $alfa / 256; $modo 2 takes them as the level, on each channel, at which the W-wide RGBA picture at $alfa is laid
+  ;; over the pixels there. Four pixels at a time: a row may write 8 bytes past its end, and read 16 past a kept row's.
   (func (export "escalar") (param $W i32) (param $y0 i32) (param $y1 i32) (param $fonte i32) (param $passo i32)
     (param $primeira i32) (param $colunas i32) (param $linhas i32) (param $fila i32)
     (param $modo i32) (param $cor i32) (param $tabela i32) (param $alfa i32)
     (local $y i32) (local $l i32) (local $r0 i32) (local $r1 i32) (local $a i32) (local $b i32) (local $i i32)
     (local $fim i32) (local $saida i32) (local $wa v128) (local $wb v128) (local $px v128) (local $lo v128)
     (local $hi v128) (local $d v128) (local $t v128) (local $c255 v128) (local $c128 v128) (local $ka v128)
+    (local $sobre i32) (local $s v128)
     (local.set $c255 (i16x8.splat (i32.const 255)))
     (local.set $c128 (i16x8.splat (i32.const 128)))
     (local.set $ka (i16x8.splat (local.get $alfa)))
@@ -464,6 +466,7 @@
       (local.set $b (call $linhaCruzada (local.get $r1) (local.get $r0) (local.get $W) (local.get $fonte) (local.get $passo)
         (local.get $primeira) (local.get $colunas) (local.get $fila)))
       (local.set $saida (i32.add (i32.const 2048) (i32.mul (local.get $y) (i32.shl (local.get $W) (i32.const 2)))))
+      (local.set $sobre (i32.add (local.get $alfa) (i32.mul (local.get $y) (i32.shl (local.get $W) (i32.const 2)))))
       (local.set $i (i32.const 0))
       (local.set $fim (i32.shl (local.get $W) (i32.const 3)))
       (block $fimDaLinha (loop $quatro
@@ -474,7 +477,19 @@
         (local.set $hi (i16x8.shr_u (i16x8.add
           (i16x8.mul (v128.load offset=16 (i32.add (local.get $a) (local.get $i))) (local.get $wa))
           (i16x8.mul (v128.load offset=16 (i32.add (local.get $b) (local.get $i))) (local.get $wb))) (i32.const 8)))
-        (if (local.get $modo) (then
+        (if (i32.eq (local.get $modo) (i32.const 2)) (then
+          ;; over at the level m: (s m + d (255 - m)) / 255, the division by 255 rounded
+          (local.set $d (v128.load (i32.add (local.get $saida) (i32.shr_u (local.get $i) (i32.const 1)))))
+          (local.set $s (v128.load (i32.add (local.get $sobre) (i32.shr_u (local.get $i) (i32.const 1)))))
+          (local.set $t (i16x8.add (i16x8.add
+            (i16x8.mul (i16x8.extend_low_i8x16_u (local.get $s)) (local.get $lo))
+            (i16x8.mul (i16x8.extend_low_i8x16_u (local.get $d)) (i16x8.sub (local.get $c255) (local.get $lo)))) (local.get $c128)))
+          (local.set $lo (i16x8.shr_u (i16x8.add (local.get $t) (i16x8.shr_u (local.get $t) (i32.const 8))) (i32.const 8)))
+          (local.set $t (i16x8.add (i16x8.add
+            (i16x8.mul (i16x8.extend_high_i8x16_u (local.get $s)) (local.get $hi))
+            (i16x8.mul (i16x8.extend_high_i8x16_u (local.get $d)) (i16x8.sub (local.get $c255) (local.get $hi)))) (local.get $c128)))
+          (local.set $hi (i16x8.shr_u (i16x8.add (local.get $t) (i16x8.shr_u (local.get $t) (i32.const 8))) (i32.const 8)))))
+        (if (i32.eq (local.get $modo) (i32.const 1)) (then
           ;; screen at alpha: d + alpha s (255 - d) / 255, the division by 255 rounded
           (local.set $d (v128.load (i32.add (local.get $saida) (i32.shr_u (local.get $i) (i32.const 1)))))
           (local.set $t (i16x8.add (i16x8.mul (local.get $lo) (i16x8.sub (local.get $c255) (i16x8.extend_low_i8x16_u (local.get $d)))) (local.get $c128)))

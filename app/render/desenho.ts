@@ -169,6 +169,18 @@ function linhas(ctx: Superficie, W: number, H: number, u: number): void {
 }
 
 /**
+ * The prepared frame painted onto the plain W × H surface `ctx` as `desenharQuadro` paints it (its scan lines
+ * aside), as W × H RGBA for a caller that goes on composing in pixels; null where the frame must be drawn.
+ */
+export function quadroEmPixels(ctx: Superficie, W: number, H: number, img: Figura, e: Colocacao, q: Pintura): ImageData | null {
+  const pixels = pixelsDe(img);
+  if (!pixels || !superficiePlana(ctx, W, H) || !cobre(W, H, e, q.zoom)) return null;
+  const plano = planoDePixels(ctx, W, H, e, q);
+  const inteiro = q.zoom === 1 && e.dx === 0 && e.dy === 0 && e.w === W && e.h === H && pixels.width === W && pixels.height === H;
+  return plano && inteiro ? pintarPixels(pixels, plano.plano) : pintarPixelsDireto(pixels, W, H, e, q);
+}
+
+/**
  * Draws the source picture at its placement with the frame paint `q` and the removal patches of `lista` pasted in
  * first, so that zoom and colour apply to both; the surface is not cleared first.
  */

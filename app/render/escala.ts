@@ -214,11 +214,24 @@ export function escalar(pixels: ImageData | PlanosYUV, W: number, H: number, t: 
  * (`modo` 0) or laid over it in screen at `alfa` (0 to 1, `modo` 1; W a multiple of 4). Its tables go after `livre`.
  */
 export function esticarNaMemoria(g: Motor, W: number, H: number, fonte: number, sw: number, sh: number, livre: number, modo: 0 | 1, alfa = 1): void {
+  esticarComo(g, W, H, fonte, sw, sh, livre, modo, Math.round(alfa * 256));
+}
+
+/**
+ * The mask sw × sh already at `fonte` in the loops' memory (RGBA, its level on every channel) stretched over the
+ * whole W × H output, and the W × H RGBA picture at `sobre` laid over the output at that level: the output stays
+ * where the mask is 0, that picture shows where it is 255. W a multiple of 4; the tables go after `livre`.
+ */
+export function sobreporNaMemoria(g: Motor, W: number, H: number, fonte: number, sw: number, sh: number, sobre: number, livre: number): void {
+  esticarComo(g, W, H, fonte, sw, sh, livre, 2, sobre);
+}
+
+function esticarComo(g: Motor, W: number, H: number, fonte: number, sw: number, sh: number, livre: number, modo: 0 | 1 | 2, alfa: number): void {
   const { colunas, linhas } = amostragem(W, H, sw, sh, transformacao(W, H, sw, sh, { dx: 0, dy: 0, w: W, h: H }, 1));
   const m = lugares(W, H, livre);
   reservar(g, m.fim);
   tabelaDasColunas(g, m.colunas, colunas, 0);
   tabelaDasLinhas(g, m.linhas, linhas);
   new Int32Array(g.memoria.buffer, ESTADO_DA_ESCALA, 2).fill(-1);
-  g.escalar(W, 0, H, fonte, 4 * sw, 0, m.colunas, m.linhas, m.fila, modo, 0, 0, Math.round(alfa * 256));
+  g.escalar(W, 0, H, fonte, 4 * sw, 0, m.colunas, m.linhas, m.fila, modo, 0, 0, alfa);
 }

@@ -8,23 +8,10 @@ import { filtroDoQuadro } from './modelos';
 import type { Pintura } from './modelos';
 import { pixelsDe, prepararPixels, soltarPixels } from './pixels';
 import type { Pixels } from './pixels';
-import { diferenca } from './teste-de-desenho';
+import { abrirVideo, diferenca } from './teste-de-desenho';
 
-// The test server serves the generated fixtures at /midia/<name>: the upright speech video and its landscape twin.
+// The upright speech video and its landscape twin.
 const videos: Record<string, HTMLVideoElement> = {};
-
-async function abrirVideo(nome: string): Promise<HTMLVideoElement> {
-  const v = document.createElement('video');
-  v.muted = true;
-  v.src = `/midia/${nome}`;
-  await new Promise<void>((ok, falha) => {
-    v.onloadeddata = () => ok();
-    v.onerror = () => falha(new Error(`${nome} não abriu`));
-  });
-  v.currentTime = 1.2;
-  await new Promise<void>((ok) => (v.onseeked = () => ok()));
-  return v;
-}
 
 beforeAll(async () => {
   for (const nome of ['fala.mp4', 'fala-deitada.mp4']) videos[nome] = await abrirVideo(nome);

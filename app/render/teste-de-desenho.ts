@@ -1,7 +1,22 @@
-// What the drawing tests read back: a flat frame to draw on, the pixels that came out, and how far two pictures are apart.
+// What the drawing tests read back: a flat frame to draw on, a video held on a frame, the pixels that came out, and
+// how far two pictures are apart.
 
 export type RGB = [number, number, number];
 export const CINZA: RGB = [128, 128, 128];
+
+/** The generated fixture `nome` (the test server serves them at /midia/<name>), loaded and held at t seconds. */
+export async function abrirVideo(nome: string, t = 1.2): Promise<HTMLVideoElement> {
+  const v = document.createElement('video');
+  v.muted = true;
+  v.src = `/midia/${nome}`;
+  await new Promise<void>((ok, falha) => {
+    v.onloadeddata = () => ok();
+    v.onerror = () => falha(new Error(`${nome} não abriu`));
+  });
+  v.currentTime = t;
+  await new Promise<void>((ok) => (v.onseeked = () => ok()));
+  return v;
+}
 
 /** A W × H surface filled with `cor`, read back often. */
 export function quadro(W: number, H: number, cor: RGB = CINZA): CanvasRenderingContext2D {
