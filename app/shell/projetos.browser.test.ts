@@ -3,7 +3,7 @@ import { apagarProjeto, guardarModelos, listarProjetos, salvarProjeto } from '..
 import type { Projeto } from '../model/projeto';
 import { carregarFontes } from '../render/fontes';
 import { MODELOS, validarModelo } from '../render/modelos';
-import { telas } from './estado';
+import { comecar, telas } from './estado';
 import { fecharModal } from './pecas';
 import { amostraDoModelo, legendaDeAmostra, telaLisa, telaProjetos } from './projetos';
 
@@ -49,6 +49,16 @@ afterEach(() => {
 });
 
 describe('tela de projetos', () => {
+  it('um desenho que ainda lê a lista deixa a tela para o projeto aberto nesse meio-tempo', async () => {
+    await salvarProjeto(projeto('a', 1));
+    const atrasada = telaProjetos();
+    comecar(projeto('a', 1));
+    raiz().replaceChildren(Object.assign(document.createElement('main'), { className: 'editor' }));
+    await atrasada;
+    expect(raiz().querySelector('.editor')).not.toBeNull();
+    expect(tudo('.cartao')).toHaveLength(0);
+  });
+
   it('sem projetos mostra a nota vazia e nenhum rodapé', async () => {
     await telaProjetos();
     expect(raiz().querySelector('.vazio')?.textContent).toContain('Seus projetos aparecem aqui');

@@ -1,5 +1,5 @@
 // The first screen: the projects kept on this device, a new project from a video, the ready-made edits and the
-// update strip. It keeps no state of its own: every call of `telaProjetos` draws it anew.
+// update strip. Every call of `telaProjetos` draws it anew; it keeps only the turn of the latest call.
 
 import { info } from '../host/midia';
 import { ao, chamar, emCelular, urlDaMidia } from '../host/nativo';
@@ -10,7 +10,7 @@ import { duracao, novoProjeto as projetoDoVideo, type Midia, type Projeto } from
 import { ESTILOS } from '../render/estilos';
 import { desenharLegenda } from '../render/legenda';
 import { EFEITOS, MODELOS, validarModelo, type Modelo } from '../render/modelos';
-import { soltarEditor, telas } from './estado';
+import { estado, soltarEditor, telas } from './estado';
 import { aplicarEdicao, automatico, gerarLegenda } from './automatico';
 import { hora } from '../timeline/hora';
 import { I } from './icones';
@@ -302,10 +302,17 @@ function secao(titulo: string, nota: string | null, ...conteudo: HTMLElement[]):
 }
 
 /** Draws the projects screen (after letting go of the editor); the update check then runs in the background. */
+/** The turn of the latest drawing of the screen. */
+let vez = 0;
+
 export async function telaProjetos(): Promise<void> {
   soltarEditor();
+  const minha = ++vez;
   // A store that cannot be read shows its error and an empty list.
   const lista = (await tentar(listarProjetos)) ?? [];
+  // While the list was read, a project may have opened (a redraw for the account started just before the click)
+  // or a later drawing begun with a newer list: the screen is theirs.
+  if (minha !== vez || estado.projeto) return;
   const modelos = [...meusModelos(validarModelo), ...MODELOS];
   const faixa = h('div', { class: 'faixa-atualizacao', role: 'region', 'aria-label': 'Atualização', hidden: true });
 
