@@ -53,8 +53,9 @@ export function contarQuadros(page: Page, segundos: number): Promise<Quadros> {
 
 /**
  * Watches, from an init script, every video frame the preview draws at its size (on its surface, or on the scratch
- * surface of its one-pass colour): a frame is new when its element or its frame number differs from the last drawn
- * one; an element still seeking draws nothing new. Each new one is kept with its element and its frame number.
+ * surface of its one-pass colour): a frame is new when its element or the number of the frame it draws (from that
+ * frame's own timestamp, not the element's clock) differs from the last drawn one; an element still seeking draws
+ * nothing new. Each new one is kept with its element and its frame number.
  */
 const VIGIA_DE_IMAGENS = `(() => {
   const ids = new WeakMap();
@@ -66,7 +67,10 @@ const VIGIA_DE_IMAGENS = `(() => {
   CanvasRenderingContext2D.prototype.drawImage = function (img, ...resto) {
     if (img instanceof HTMLVideoElement && this.canvas.width >= 500 && !img.seeking && img.readyState >= 2) {
       if (!ids.has(img)) ids.set(img, ++n);
-      const q = Math.floor(img.currentTime * 30 + 0.001);
+      // The picture drawn is the element's current frame, which may be ahead of or behind its clock.
+      const quadro = new VideoFrame(img);
+      const q = Math.round(quadro.timestamp * 30 / 1e6);
+      quadro.close();
       const chave = ids.get(img) + ':' + q;
       if (chave !== ultimo) novos.push([performance.now(), ids.get(img), q]);
       ultimo = chave;
@@ -88,7 +92,11 @@ interface Imagens {
  * `segundos` of playing clips that start at the media times `comecos`, at 30 fps.
  */
 async function contarImagens(page: Page, segundos: number, comecos: number[]): Promise<Imagens> {
-  await page.evaluate(() => (window as unknown as { __imagens: { zerar(): void } }).__imagens.zerar());
+  const zerar = () => page.evaluate(() => (window as unknown as { __imagens: { zerar(): void } }).__imagens.zerar());
+  // From the second new frame on: the start of play, from a still picture, is not a cut.
+  await zerar();
+  await page.waitForFunction(() => (window as unknown as { __imagens: { novos: unknown[] } }).__imagens.novos.length >= 2);
+  await zerar();
   await page.waitForTimeout(segundos * 1000);
   const novos = await page.evaluate(() => (window as unknown as { __imagens: { novos: [number, number, number][] } }).__imagens.novos.slice());
   const esperas = novos.slice(1).map(([t], i) => t - novos[i][0]);
@@ -98,7 +106,7 @@ async function contarImagens(page: Page, segundos: number, comecos: number[]): P
     const [, idAntes, qAntes] = novos[i - 1];
     // A cut: another element, or the same one moved by more than a couple of frames.
     if (id === idAntes && q - qAntes >= 0 && q - qAntes <= 2) continue;
-    // A frame's number is its time rounded down: one at a clip's start may read up to a frame before it.
+    // A frame shows for 1/30 s from its timestamp: the one showing at a clip's start may begin up to a frame before it.
     const inicio = Math.max(...comecos.filter((c) => c < (q + 1) / 30 + 0.001));
     if (Number.isFinite(inicio)) maiorSalto = Math.max(maiorSalto, q / 30 - inicio);
   }
