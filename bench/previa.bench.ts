@@ -83,15 +83,18 @@ interface Imagens {
   porSegundo: number;
   maiorEspera: number;
   esperasLongas: number;
+  /** The wait for the first frame of each clip after a cut, in ms, and the longest wait anywhere else. */
+  nosCortes: number[];
+  foraDosCortes: number;
   /** The most of a clip's start that went unseen at a cut, in ms. */
   maiorSalto: number;
 }
 
 /**
  * New video frames shown a second, the longest wait for one, and how much of a clip's start a cut skipped, over
- * `segundos` of playing clips that start at the media times `comecos`, at 30 fps.
+ * `segundos` of playing the clips `trechos` ([inicio, fim] in the media) at 30 fps.
  */
-async function contarImagens(page: Page, segundos: number, comecos: number[]): Promise<Imagens> {
+async function contarImagens(page: Page, segundos: number, trechos: [number, number][]): Promise<Imagens> {
   const zerar = () => page.evaluate(() => (window as unknown as { __imagens: { zerar(): void } }).__imagens.zerar());
   // From the second new frame on: the start of play, from a still picture, is not a cut.
   await zerar();
@@ -99,21 +102,25 @@ async function contarImagens(page: Page, segundos: number, comecos: number[]): P
   await zerar();
   await page.waitForTimeout(segundos * 1000);
   const novos = await page.evaluate(() => (window as unknown as { __imagens: { novos: [number, number, number][] } }).__imagens.novos.slice());
+  // A frame shows for 1/30 s from its timestamp: the one showing at a clip's start may begin up to a frame before it.
+  const trechoDe = (q: number): number => trechos.findLastIndex(([a, b]) => a < (q + 1) / 30 + 0.001 && q / 30 < b + 0.001);
   const esperas = novos.slice(1).map(([t], i) => t - novos[i][0]);
+  const nosCortes: number[] = [];
+  let foraDosCortes = 0;
   let maiorSalto = 0;
   for (let i = 1; i < novos.length; i++) {
-    const [, id, q] = novos[i];
-    const [, idAntes, qAntes] = novos[i - 1];
-    // A cut: another element, or the same one moved by more than a couple of frames.
-    if (id === idAntes && q - qAntes >= 0 && q - qAntes <= 2) continue;
-    // A frame shows for 1/30 s from its timestamp: the one showing at a clip's start may begin up to a frame before it.
-    const inicio = Math.max(...comecos.filter((c) => c < (q + 1) / 30 + 0.001));
-    if (Number.isFinite(inicio)) maiorSalto = Math.max(maiorSalto, q / 30 - inicio);
+    const k = trechoDe(novos[i][2]);
+    if (k >= 0 && k !== trechoDe(novos[i - 1][2])) {
+      nosCortes.push(esperas[i - 1]);
+      maiorSalto = Math.max(maiorSalto, novos[i][2] / 30 - trechos[k][0]);
+    } else foraDosCortes = Math.max(foraDosCortes, esperas[i - 1]);
   }
   return {
     porSegundo: novos.length / segundos,
     maiorEspera: Math.max(...esperas),
     esperasLongas: esperas.filter((e) => e > 100).length,
+    nosCortes,
+    foraDosCortes,
     maiorSalto: 1000 * maiorSalto,
   };
 }
@@ -146,8 +153,6 @@ export default async function (): Promise<Medida[]> {
   const vintra = await abrirVintra();
   try {
     const { contexto, page, p } = await projetoComLegenda(vintra);
-    // From the reload on, every page of the context counts the video frames drawn.
-    await contexto.addInitScript({ content: VIGIA_DE_IMAGENS });
     const midia = p.trechos[0].midia;
 
     // The reference: the same file playing in a bare video element of the program's page.
@@ -192,12 +197,14 @@ export default async function (): Promise<Medida[]> {
     // A name of its own, so that its card is not taken for the uncut project of the same video.
     cortado.nome = `${cortado.nome} cortado`;
     await guardar(page, [cortado]);
+    // From the reload on, the page counts the video frames drawn.
+    await contexto.addInitScript({ content: VIGIA_DE_IMAGENS });
     await page.reload();
     await page.getByRole('button', { name: `Abrir ${cortado.nome}` }).click();
     await page.getByRole('button', { name: 'Voltar para os projetos' }).waitFor();
     await page.waitForTimeout(8000);
     await page.getByRole('button', { name: 'Tocar ou pausar (espaço)' }).click();
-    const imagens = await contarImagens(page, SEGUNDOS, cortado.trechos.map((c) => c.inicio));
+    const imagens = await contarImagens(page, SEGUNDOS, cortado.trechos.map((c): [number, number] => [c.inicio, c.fim]));
     await page.getByRole('button', { name: 'Tocar ou pausar (espaço)' }).click();
     const cortes = cortado.trechos.filter((_, i) => inicios(cortado)[i] < SEGUNDOS).length - 1;
     await contexto.close();
@@ -207,6 +214,7 @@ export default async function (): Promise<Medida[]> {
     console.log(`  quadros de tela: ${tocando.quadros} (intervalo mediano ${tocando.mediana.toFixed(1)} ms), perdidos ${tocando.perdidos}; sem a timeline: ${semTimeline.perdidos} de ${semTimeline.quadros}; vídeo sozinho: ${sozinho.perdidos} de ${sozinho.quadros}`);
     const nome = `quadros de tela perdidos em ${SEGUNDOS} s tocando 1080 × 1920 30 fps com legenda e a timeline à vista`;
     console.log(`  vídeo cortado: ${imagens.porSegundo.toFixed(1)} quadros novos por segundo, ${imagens.esperasLongas} esperas de mais de 100 ms em ${cortes} cortes, até ${imagens.maiorSalto.toFixed(0)} ms do começo de um trecho pulados`);
+    console.log(`  esperas pelo primeiro quadro de cada trecho: ${imagens.nosCortes.map((e) => e.toFixed(0)).join(', ')} ms; a maior fora dos cortes: ${imagens.foraDosCortes.toFixed(0)} ms`);
     return [
       abaixoDe(5, { nome, valor, unidade: '%', referencia: { nome: 'um elemento de vídeo sozinho', valor: parte(sozinho) } }),
       abaixoDe(5, { nome: 'os mesmos, contra a mesma página com a timeline escondida', valor, unidade: '%', referencia: { nome: 'a timeline escondida', valor: parte(semTimeline) } }),
