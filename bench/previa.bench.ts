@@ -55,7 +55,8 @@ export function contarQuadros(page: Page, segundos: number): Promise<Quadros> {
  * Watches, from an init script, every video frame the preview draws at its size (on its surface, or on the scratch
  * surface of its one-pass colour): a frame is new when its element or the number of the frame it draws (from that
  * frame's own timestamp, not the element's clock) differs from the last drawn one; an element still seeking draws
- * nothing new. Each new one is kept with its element and its frame number.
+ * nothing new. Each new one is kept with its element, its frame number and how far the element's clock (its sound)
+ * was from the frame's span.
  */
 const VIGIA_DE_IMAGENS = `(() => {
   const ids = new WeakMap();
@@ -72,7 +73,9 @@ const VIGIA_DE_IMAGENS = `(() => {
       const q = Math.round(quadro.timestamp * 30 / 1e6);
       quadro.close();
       const chave = ids.get(img) + ':' + q;
-      if (chave !== ultimo) novos.push([performance.now(), ids.get(img), q]);
+      // The element's clock follows its sound: how far it is from the 1/30 s the frame shows for.
+      const fora = Math.max(q / 30 - img.currentTime, img.currentTime - (q + 1) / 30, 0);
+      if (chave !== ultimo) novos.push([performance.now(), ids.get(img), q, fora]);
       ultimo = chave;
     }
     return desenhar.call(this, img, ...resto);
@@ -81,13 +84,14 @@ const VIGIA_DE_IMAGENS = `(() => {
 
 interface Imagens {
   porSegundo: number;
-  maiorEspera: number;
   esperasLongas: number;
   /** The wait for the first frame of each clip after a cut, in ms, and the longest wait anywhere else. */
   nosCortes: number[];
   foraDosCortes: number;
   /** The most of a clip's start that went unseen at a cut, in ms. */
   maiorSalto: number;
+  /** The furthest the sound was from the picture, in ms: in the second after each cut, and elsewhere. */
+  dessincronia: { nosCortes: number; fora: number };
 }
 
 /**
@@ -101,27 +105,32 @@ async function contarImagens(page: Page, segundos: number, trechos: [number, num
   await page.waitForFunction(() => (window as unknown as { __imagens: { novos: unknown[] } }).__imagens.novos.length >= 2);
   await zerar();
   await page.waitForTimeout(segundos * 1000);
-  const novos = await page.evaluate(() => (window as unknown as { __imagens: { novos: [number, number, number][] } }).__imagens.novos.slice());
+  const novos = await page.evaluate(() => (window as unknown as { __imagens: { novos: [number, number, number, number][] } }).__imagens.novos.slice());
   // A frame shows for 1/30 s from its timestamp: the one showing at a clip's start may begin up to a frame before it.
   const trechoDe = (q: number): number => trechos.findLastIndex(([a, b]) => a < (q + 1) / 30 + 0.001 && q / 30 < b + 0.001);
   const esperas = novos.slice(1).map(([t], i) => t - novos[i][0]);
   const nosCortes: number[] = [];
   let foraDosCortes = 0;
   let maiorSalto = 0;
+  const dessincronia = { nosCortes: 0, fora: 0 };
+  let corte = -Infinity;
   for (let i = 1; i < novos.length; i++) {
     const k = trechoDe(novos[i][2]);
     if (k >= 0 && k !== trechoDe(novos[i - 1][2])) {
       nosCortes.push(esperas[i - 1]);
       maiorSalto = Math.max(maiorSalto, novos[i][2] / 30 - trechos[k][0]);
+      corte = novos[i][0];
     } else foraDosCortes = Math.max(foraDosCortes, esperas[i - 1]);
+    const onde = novos[i][0] - corte < 1000 ? 'nosCortes' : 'fora';
+    dessincronia[onde] = Math.max(dessincronia[onde], 1000 * novos[i][3]);
   }
   return {
     porSegundo: novos.length / segundos,
-    maiorEspera: Math.max(...esperas),
     esperasLongas: esperas.filter((e) => e > 100).length,
     nosCortes,
     foraDosCortes,
     maiorSalto: 1000 * maiorSalto,
+    dessincronia,
   };
 }
 
@@ -214,7 +223,7 @@ export default async function (): Promise<Medida[]> {
     console.log(`  quadros de tela: ${tocando.quadros} (intervalo mediano ${tocando.mediana.toFixed(1)} ms), perdidos ${tocando.perdidos}; sem a timeline: ${semTimeline.perdidos} de ${semTimeline.quadros}; vídeo sozinho: ${sozinho.perdidos} de ${sozinho.quadros}`);
     const nome = `quadros de tela perdidos em ${SEGUNDOS} s tocando 1080 × 1920 30 fps com legenda e a timeline à vista`;
     console.log(`  vídeo cortado: ${imagens.porSegundo.toFixed(1)} quadros novos por segundo, ${imagens.esperasLongas} esperas de mais de 100 ms em ${cortes} cortes, até ${imagens.maiorSalto.toFixed(0)} ms do começo de um trecho pulados`);
-    console.log(`  esperas pelo primeiro quadro de cada trecho: ${imagens.nosCortes.map((e) => e.toFixed(0)).join(', ')} ms; a maior fora dos cortes: ${imagens.foraDosCortes.toFixed(0)} ms`);
+    console.log(`  esperas pelo primeiro quadro de cada trecho: ${imagens.nosCortes.map((e) => e.toFixed(0)).join(', ')} ms; a maior fora dos cortes: ${imagens.foraDosCortes.toFixed(0)} ms; o som longe da imagem até ${imagens.dessincronia.nosCortes.toFixed(0)} ms no segundo após um corte, ${imagens.dessincronia.fora.toFixed(0)} ms fora`);
     return [
       abaixoDe(5, { nome, valor, unidade: '%', referencia: { nome: 'um elemento de vídeo sozinho', valor: parte(sozinho) } }),
       abaixoDe(5, { nome: 'os mesmos, contra a mesma página com a timeline escondida', valor, unidade: '%', referencia: { nome: 'a timeline escondida', valor: parte(semTimeline) } }),
@@ -224,7 +233,18 @@ export default async function (): Promise<Medida[]> {
         unidade: 'quadros/s',
         referencia: { nome: 'os 30 quadros por segundo do vídeo', valor: 30 },
       },
-      abaixoDe(100, { nome: 'a maior espera por um quadro novo nesses cortes', valor: imagens.maiorEspera, unidade: 'ms' }),
+      abaixoDe(100, {
+        nome: 'a maior espera por um quadro novo nesses cortes',
+        valor: Math.max(...imagens.nosCortes),
+        unidade: 'ms',
+        referencia: { nome: 'a maior espera fora dos cortes', valor: imagens.foraDosCortes },
+      }),
+      {
+        nome: 'o som mais longe da imagem no segundo após um corte',
+        valor: imagens.dessincronia.nosCortes,
+        unidade: 'ms',
+        referencia: { nome: 'o mesmo fora dos cortes', valor: imagens.dessincronia.fora },
+      },
       // The next clip's element starts running just before the cut: what of its clip it had played by then.
       { nome: 'o mais do começo de um trecho que um corte pulou', valor: imagens.maiorSalto, unidade: 'ms' },
     ];
