@@ -155,6 +155,7 @@ describe('showing and playing', () => {
     expect(proximo.currentTime).toBeLessThan(4.2);
     expect(v.paused).toBe(true);
     expect(proximo.muted).toBe(false);
+    expect(proximo.volume).toBe(1);
     // The picture it shows keeps to its clock: it does not leap ahead and hold there.
     let adiante = 0;
     while (previa.t < 2.4) {

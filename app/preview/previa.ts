@@ -33,12 +33,23 @@ const ARRANQUE = 0.06;
 const ARRANQUE_MINIMO = 0.02;
 const ARRANQUE_MAXIMO = 0.3;
 /**
- * The next clip's element waits this far before the clip's start and runs, muted, through it into the clip, so that
+ * The next clip's element waits this far before the clip's start and runs, unheard, through it into the clip, so that
  * its start-up is over before the cut and the cut lands on the clip's first frame.
  */
 export const ANTECEDENCIA = 0.2;
 /** At the cut, the last picture holds at most this long for a next element still running into its clip. */
 const ESPERA_NO_CORTE = 0.1;
+/**
+ * Half a frame at 30 fps: the next element is aimed this far into its clip at the cut, and the cut waits for it only
+ * when it is more than this short of the clip's start, so that a start-up a little slower than the last one measured
+ * does not hold the picture.
+ */
+const MEIO_QUADRO = 1 / 60;
+/**
+ * The next element's volume while it runs into its clip: below what any output renders, and not 0, because an element
+ * muted or at 0 has its sound sent nowhere, and giving it back at the cut holds its clock for a few display frames.
+ */
+const INAUDIVEL = 1e-6;
 /** A pointer that moves less than this (in fractions of the picture) is a tap. */
 export const LIMIAR_DO_ARRASTO = 0.01;
 /** Dragged positions stay this far inside the picture. */
@@ -201,6 +212,12 @@ function temQuadro(v: HTMLVideoElement | undefined): v is HTMLVideoElement {
   return !!v && v.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && v.videoWidth > 0 && v.videoHeight > 0;
 }
 
+/** The main track's element heard at its full volume. */
+function comSom(v: HTMLMediaElement): void {
+  v.muted = false;
+  v.volume = 1;
+}
+
 // A refused start (platform policy, decoding trouble) is ignored: time then follows the still element.
 function comecar(m: HTMLMediaElement): Promise<void> {
   return m.play().catch(() => undefined);
@@ -333,7 +350,7 @@ export class Previa {
     this.atual = f.i;
     v.currentTime = f.t;
     v.playbackRate = velocidadeEm(c, f.t);
-    v.muted = false;
+    comSom(v);
     this.op.aoTocar?.(true);
     void comecar(v).then(() => {
       if (!this.tocando || this.fim.signal.aborted) return;
@@ -669,7 +686,7 @@ export class Previa {
     const velho = antes && this.videos.get(antes.midia);
     this.atual = i;
     v.playbackRate = velocidadeEm(p.trechos[i], fonte);
-    v.muted = false;
+    comSom(v);
     if (velho && velho !== v) {
       velho.pause();
       void comecar(v);
@@ -690,6 +707,7 @@ export class Previa {
     const c = p.trechos[passo.i];
     const v = passo.trocar ? this.videoDe(c.midia) : this.reservaDe(c.midia);
     const desde = inicioDoPreparo(c.inicio);
+    if (!v.paused) v.pause();
     if (Math.abs(v.currentTime - desde) > 0.001) v.currentTime = desde;
     this.preparado = { i: passo.i, v, desde };
   }
@@ -710,12 +728,15 @@ export class Previa {
       this.arranque = arranqueMedido(this.arranque, dado, andou);
     }
     if (!trocar && !emPonto) {
+      // Played on by the element that played the last clip (held still if the cut waited): the one made ready waits.
+      pronto?.pause();
       v.currentTime = c.inicio;
+      void comecar(v);
       return v;
     }
     v.pause();
     const proximo = trocar ? this.videoDe(c.midia) : pronto!;
-    proximo.muted = false;
+    comSom(proximo);
     if (!trocar) {
       // The element made ready takes over the media; the one that played waits for the next cut.
       this.reservas.set(c.midia, v);
@@ -728,7 +749,7 @@ export class Previa {
   }
 
   /**
-   * Before the cut the element made ready starts playing, muted, from just before its clip: an element's clock holds
+   * Before the cut the element made ready starts playing, unheard, from just before its clip: an element's clock holds
    * still for a few display frames after play(), which at the cut itself would hold the picture; so it gets going
    * while the last clip ends and reaches its clip's start as that one reaches its end.
    */
@@ -744,10 +765,10 @@ export class Previa {
     const proximo = this.projeto().trechos[preparado.i];
     if (!proximo) return;
     const vel = velocidadeEm(proximo, proximo.inicio);
-    const antes = (proximo.inicio - preparado.desde) / vel + this.arranque;
+    const antes = (proximo.inicio - preparado.desde) / vel + this.arranque + MEIO_QUADRO;
     if (v.currentTime < c.fim - antes * v.playbackRate) return;
     preparado.aquecidoEm = performance.now();
-    pronto.muted = true;
+    pronto.volume = INAUDIVEL;
     pronto.playbackRate = vel;
     void comecar(pronto);
   }
@@ -760,7 +781,7 @@ export class Previa {
     const preparado = this.preparado;
     const pronto = preparado?.v;
     if (!preparado || preparado.i !== i || !pronto || preparado.aquecidoEm === undefined || pronto.paused || pronto.seeking) return false;
-    if (pronto.currentTime >= c.inicio - 0.005) return false;
+    if (pronto.currentTime >= c.inicio - MEIO_QUADRO) return false;
     const agora = performance.now();
     preparado.esperaDesde ??= agora;
     return agora - preparado.esperaDesde < ESPERA_NO_CORTE * 1000;
@@ -792,7 +813,8 @@ export class Previa {
     v.webkitPreservesPitch = true;
     const sinal = { signal: this.fim.signal };
     v.addEventListener('seeked', () => {
-      this.desenhar();
+      // While playing, the display frames draw; a seek then is mostly an element made ready for a later cut.
+      if (!this.tocando) this.desenhar();
       if (this.semQuadro) {
         this.semQuadro = false;
         this.op.aoCarregar?.();
