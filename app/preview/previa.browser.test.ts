@@ -151,7 +151,7 @@ describe('showing and playing', () => {
     // At the cut it was already there with its picture and running: it plays on without a seek of its own.
     const buscas = contarBuscas(proximo);
     expect(proximo.seeking).toBe(false);
-    expect(proximo.currentTime).toBeGreaterThanOrEqual(3.99);
+    expect(proximo.currentTime).toBeGreaterThanOrEqual(4 - 1 / 60);
     expect(proximo.currentTime).toBeLessThan(4.2);
     expect(v.paused).toBe(true);
     expect(proximo.muted).toBe(false);
@@ -249,7 +249,8 @@ describe('media, speed, music and layers in step', () => {
     expect(v.paused).toBe(true);
     expect(outro.playbackRate).toBe(1.5);
     expect(outro.preservesPitch).toBe(true);
-    expect(outro.currentTime).toBeGreaterThanOrEqual(3);
+    // Up to half a frame short of its start: the cut takes it there rather than hold the picture.
+    expect(outro.currentTime).toBeGreaterThanOrEqual(3 - 1 / 60);
     expect(outro.currentTime).toBeLessThan(3.3);
     await esperar(() => previa.t > 1.9);
     previa.pausar();
