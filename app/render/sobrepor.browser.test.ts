@@ -4,7 +4,7 @@ import { novoProjeto, type Projeto } from '../model/projeto';
 import { desenharCamadas, faixasDasCamadas } from './desenho';
 import { ESTILOS } from './estilos';
 import { carregarFontes } from './fontes';
-import { misturar, sobreposicao } from './sobrepor';
+import { sobreposicao } from './sobrepor';
 import { diferenca } from './teste-de-desenho';
 
 const W = 540;
@@ -100,21 +100,8 @@ describe('sobreposicao', () => {
       desenharCamadas(s, W, H, p, t, { telas });
       const pixels = s.getImageData(0, 0, W, H).data;
       const { max, media, longe } = diferenca(pixels, nosPixels.data);
-      // The layer keeps its faint glow in 8 premultiplied bits before it is laid over: a few levels at a few pixels.
-      expect(max, estilo.nome).toBeLessThanOrEqual(6);
-      expect(diferenca(pixels, nosPixels.data, 4).longe, estilo.nome).toBeLessThan(0.00005);
-      expect(longe, estilo.nome).toBeLessThan(0.0005);
-      expect(media, estilo.nome).toBeLessThan(0.3);
+      // Drawn the same way over the same rows: the same pixels.
+      expect({ max, media, longe }, estilo.nome).toEqual({ max: 0, media: 0, longe: 0 });
     }
-  });
-
-  it('misturar: clear leaves the picture, opaque replaces it, half lays half over it', () => {
-    const fundoDe = () => new Uint8ClampedArray([10, 200, 90, 255, 10, 200, 90, 255, 10, 200, 90, 255]);
-    const f = fundoDe();
-    misturar(f, new Uint8ClampedArray([0, 0, 0, 0, 250, 0, 4, 255, 255, 255, 255, 128]), 0);
-    expect([...f]).toEqual([10, 200, 90, 255, 250, 0, 4, 255, 133, 228, 173, 255]);
-    const g = fundoDe();
-    misturar(g, new Uint8ClampedArray([250, 0, 4, 255]), 8);
-    expect([...g.slice(8)]).toEqual([250, 0, 4, 255]);
   });
 });
