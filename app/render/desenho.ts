@@ -231,6 +231,7 @@ export function desenharQuadro(
   ctx.restore();
   if (q.linhas) linhas(ctx, W, H, u);
 }
+
 /** How dark the fade is at the timeline instant t of a project `total` seconds long: 0 outside its ends. */
 function escuroDoFade(t: number, total: number): number {
   return 1 - lim(Math.min(t / 0.4, (total - t) / 0.5));
