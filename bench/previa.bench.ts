@@ -53,8 +53,10 @@ export function contarQuadros(page: Page, segundos: number): Promise<Quadros> {
 
 /**
  * Watches, from an init script, every video frame the preview draws at its size (on its surface, or on the scratch
- * surface of its one-pass colour): a frame is new when its element or its frame number differs from the last drawn
- * one; an element still seeking draws nothing new. Each new one is kept with its element and its frame number.
+ * surface of its one-pass colour): a frame is new when its element or the number of the frame it draws (from that
+ * frame's own timestamp, not the element's clock) differs from the last drawn one; an element still seeking draws
+ * nothing new. Each new one is kept with its element, its frame number and how far the element's clock (its sound)
+ * was from the frame's span.
  */
 const VIGIA_DE_IMAGENS = `(() => {
   const ids = new WeakMap();
@@ -66,9 +68,14 @@ const VIGIA_DE_IMAGENS = `(() => {
   CanvasRenderingContext2D.prototype.drawImage = function (img, ...resto) {
     if (img instanceof HTMLVideoElement && this.canvas.width >= 500 && !img.seeking && img.readyState >= 2) {
       if (!ids.has(img)) ids.set(img, ++n);
-      const q = Math.floor(img.currentTime * 30 + 0.001);
+      // The picture drawn is the element's current frame, which may be ahead of or behind its clock.
+      const quadro = new VideoFrame(img);
+      const q = Math.round(quadro.timestamp * 30 / 1e6);
+      quadro.close();
       const chave = ids.get(img) + ':' + q;
-      if (chave !== ultimo) novos.push([performance.now(), ids.get(img), q]);
+      // The element's clock follows its sound: how far it is from the 1/30 s the frame shows for.
+      const fora = Math.max(q / 30 - img.currentTime, img.currentTime - (q + 1) / 30, 0);
+      if (chave !== ultimo) novos.push([performance.now(), ids.get(img), q, fora]);
       ultimo = chave;
     }
     return desenhar.call(this, img, ...resto);
@@ -77,36 +84,53 @@ const VIGIA_DE_IMAGENS = `(() => {
 
 interface Imagens {
   porSegundo: number;
-  maiorEspera: number;
   esperasLongas: number;
+  /** The wait for the first frame of each clip after a cut, in ms, and the longest wait anywhere else. */
+  nosCortes: number[];
+  foraDosCortes: number;
   /** The most of a clip's start that went unseen at a cut, in ms. */
   maiorSalto: number;
+  /** The furthest the sound was from the picture, in ms: in the second after each cut, and elsewhere. */
+  dessincronia: { nosCortes: number; fora: number };
 }
 
 /**
  * New video frames shown a second, the longest wait for one, and how much of a clip's start a cut skipped, over
- * `segundos` of playing clips that start at the media times `comecos`, at 30 fps.
+ * `segundos` of playing the clips `trechos` ([inicio, fim] in the media) at 30 fps.
  */
-async function contarImagens(page: Page, segundos: number, comecos: number[]): Promise<Imagens> {
-  await page.evaluate(() => (window as unknown as { __imagens: { zerar(): void } }).__imagens.zerar());
+async function contarImagens(page: Page, segundos: number, trechos: [number, number][]): Promise<Imagens> {
+  const zerar = () => page.evaluate(() => (window as unknown as { __imagens: { zerar(): void } }).__imagens.zerar());
+  // From the second new frame on: the start of play, from a still picture, is not a cut.
+  await zerar();
+  await page.waitForFunction(() => (window as unknown as { __imagens: { novos: unknown[] } }).__imagens.novos.length >= 2);
+  await zerar();
   await page.waitForTimeout(segundos * 1000);
-  const novos = await page.evaluate(() => (window as unknown as { __imagens: { novos: [number, number, number][] } }).__imagens.novos.slice());
+  const novos = await page.evaluate(() => (window as unknown as { __imagens: { novos: [number, number, number, number][] } }).__imagens.novos.slice());
+  // A frame shows for 1/30 s from its timestamp: the one showing at a clip's start may begin up to a frame before it.
+  const trechoDe = (q: number): number => trechos.findLastIndex(([a, b]) => a < (q + 1) / 30 + 0.001 && q / 30 < b + 0.001);
   const esperas = novos.slice(1).map(([t], i) => t - novos[i][0]);
+  const nosCortes: number[] = [];
+  let foraDosCortes = 0;
   let maiorSalto = 0;
+  const dessincronia = { nosCortes: 0, fora: 0 };
+  let corte = -Infinity;
   for (let i = 1; i < novos.length; i++) {
-    const [, id, q] = novos[i];
-    const [, idAntes, qAntes] = novos[i - 1];
-    // A cut: another element, or the same one moved by more than a couple of frames.
-    if (id === idAntes && q - qAntes >= 0 && q - qAntes <= 2) continue;
-    // A frame's number is its time rounded down: one at a clip's start may read up to a frame before it.
-    const inicio = Math.max(...comecos.filter((c) => c < (q + 1) / 30 + 0.001));
-    if (Number.isFinite(inicio)) maiorSalto = Math.max(maiorSalto, q / 30 - inicio);
+    const k = trechoDe(novos[i][2]);
+    if (k >= 0 && k !== trechoDe(novos[i - 1][2])) {
+      nosCortes.push(esperas[i - 1]);
+      maiorSalto = Math.max(maiorSalto, novos[i][2] / 30 - trechos[k][0]);
+      corte = novos[i][0];
+    } else foraDosCortes = Math.max(foraDosCortes, esperas[i - 1]);
+    const onde = novos[i][0] - corte < 1000 ? 'nosCortes' : 'fora';
+    dessincronia[onde] = Math.max(dessincronia[onde], 1000 * novos[i][3]);
   }
   return {
     porSegundo: novos.length / segundos,
-    maiorEspera: Math.max(...esperas),
     esperasLongas: esperas.filter((e) => e > 100).length,
+    nosCortes,
+    foraDosCortes,
     maiorSalto: 1000 * maiorSalto,
+    dessincronia,
   };
 }
 
@@ -138,8 +162,6 @@ export default async function (): Promise<Medida[]> {
   const vintra = await abrirVintra();
   try {
     const { contexto, page, p } = await projetoComLegenda(vintra);
-    // From the reload on, every page of the context counts the video frames drawn.
-    await contexto.addInitScript({ content: VIGIA_DE_IMAGENS });
     const midia = p.trechos[0].midia;
 
     // The reference: the same file playing in a bare video element of the program's page.
@@ -184,12 +206,14 @@ export default async function (): Promise<Medida[]> {
     // A name of its own, so that its card is not taken for the uncut project of the same video.
     cortado.nome = `${cortado.nome} cortado`;
     await guardar(page, [cortado]);
+    // From the reload on, the page counts the video frames drawn.
+    await contexto.addInitScript({ content: VIGIA_DE_IMAGENS });
     await page.reload();
     await page.getByRole('button', { name: `Abrir ${cortado.nome}` }).click();
     await page.getByRole('button', { name: 'Voltar para os projetos' }).waitFor();
     await page.waitForTimeout(8000);
     await page.getByRole('button', { name: 'Tocar ou pausar (espaço)' }).click();
-    const imagens = await contarImagens(page, SEGUNDOS, cortado.trechos.map((c) => c.inicio));
+    const imagens = await contarImagens(page, SEGUNDOS, cortado.trechos.map((c): [number, number] => [c.inicio, c.fim]));
     await page.getByRole('button', { name: 'Tocar ou pausar (espaço)' }).click();
     const cortes = cortado.trechos.filter((_, i) => inicios(cortado)[i] < SEGUNDOS).length - 1;
     await contexto.close();
@@ -199,6 +223,7 @@ export default async function (): Promise<Medida[]> {
     console.log(`  quadros de tela: ${tocando.quadros} (intervalo mediano ${tocando.mediana.toFixed(1)} ms), perdidos ${tocando.perdidos}; sem a timeline: ${semTimeline.perdidos} de ${semTimeline.quadros}; vídeo sozinho: ${sozinho.perdidos} de ${sozinho.quadros}`);
     const nome = `quadros de tela perdidos em ${SEGUNDOS} s tocando 1080 × 1920 30 fps com legenda e a timeline à vista`;
     console.log(`  vídeo cortado: ${imagens.porSegundo.toFixed(1)} quadros novos por segundo, ${imagens.esperasLongas} esperas de mais de 100 ms em ${cortes} cortes, até ${imagens.maiorSalto.toFixed(0)} ms do começo de um trecho pulados`);
+    console.log(`  esperas pelo primeiro quadro de cada trecho: ${imagens.nosCortes.map((e) => e.toFixed(0)).join(', ')} ms; a maior fora dos cortes: ${imagens.foraDosCortes.toFixed(0)} ms; o som longe da imagem até ${imagens.dessincronia.nosCortes.toFixed(0)} ms no segundo após um corte, ${imagens.dessincronia.fora.toFixed(0)} ms fora`);
     return [
       abaixoDe(5, { nome, valor, unidade: '%', referencia: { nome: 'um elemento de vídeo sozinho', valor: parte(sozinho) } }),
       abaixoDe(5, { nome: 'os mesmos, contra a mesma página com a timeline escondida', valor, unidade: '%', referencia: { nome: 'a timeline escondida', valor: parte(semTimeline) } }),
@@ -208,7 +233,18 @@ export default async function (): Promise<Medida[]> {
         unidade: 'quadros/s',
         referencia: { nome: 'os 30 quadros por segundo do vídeo', valor: 30 },
       },
-      abaixoDe(100, { nome: 'a maior espera por um quadro novo nesses cortes', valor: imagens.maiorEspera, unidade: 'ms' }),
+      abaixoDe(100, {
+        nome: 'a maior espera por um quadro novo nesses cortes',
+        valor: Math.max(...imagens.nosCortes),
+        unidade: 'ms',
+        referencia: { nome: 'a maior espera fora dos cortes', valor: imagens.foraDosCortes },
+      }),
+      {
+        nome: 'o som mais longe da imagem no segundo após um corte',
+        valor: imagens.dessincronia.nosCortes,
+        unidade: 'ms',
+        referencia: { nome: 'o mesmo fora dos cortes', valor: imagens.dessincronia.fora },
+      },
       // The next clip's element starts running just before the cut: what of its clip it had played by then.
       { nome: 'o mais do começo de um trecho que um corte pulou', valor: imagens.maiorSalto, unidade: 'ms' },
     ];

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { duracao, novoProjeto, type Projeto, type Texto, type Trecho } from '../model/projeto';
 import { carregarFontes } from '../render/fontes';
@@ -19,6 +19,7 @@ function projeto(trechos?: [number, number][]): Projeto {
 const abertos: { previa: Previa; canvas: HTMLCanvasElement }[] = [];
 
 afterEach(() => {
+  vi.restoreAllMocks();
   for (const { previa, canvas } of abertos.splice(0)) {
     previa.liberar();
     canvas.remove();
@@ -63,6 +64,18 @@ function fora(ctx: CanvasRenderingContext2D, w: number, h: number, c: [number, n
     if (Math.abs(d[k] - c[0]) + Math.abs(d[k + 1] - c[1]) + Math.abs(d[k + 2] - c[2]) > 24) n++;
   }
   return n / (w * h);
+}
+
+// The video elements made from here on, in order.
+function videosCriados(): HTMLVideoElement[] {
+  const criados: HTMLVideoElement[] = [];
+  const criar = document.createElement.bind(document);
+  vi.spyOn(document, 'createElement').mockImplementation((nome: string, o?: ElementCreationOptions) => {
+    const e = criar(nome, o);
+    if (e instanceof HTMLVideoElement) criados.push(e);
+    return e;
+  });
+  return criados;
 }
 
 function contarBuscas(v: HTMLVideoElement): { n: number } {
@@ -120,26 +133,40 @@ describe('showing and playing', () => {
   });
 
   it('a cut between clips of one media plays on from the next clip’s inicio in a second element made ready ahead', async () => {
+    const criados = videosCriados();
     const { previa } = abrir(projeto([[0, 2], [4, 6]]));
     const v = await carregado(previa);
     previa.ir(1.2);
     previa.tocar();
     await carregado(previa);
-    // The second element is made ready while the first clip plays, long before its end.
-    await esperar(() => previa.t > 1.5);
+    // The second element is made ready while the first clip plays, long before its end: still, a little before the
+    // next clip's start, from where it runs into it.
+    await esperar(() => previa.t > 1.3);
+    const segundo = criados.find((e) => e !== v);
+    expect(segundo?.paused).toBe(true);
+    await esperar(() => !segundo!.seeking && Math.abs(segundo!.currentTime - 3.8) < 0.001);
     await esperar(() => previa.atual === 1);
     const proximo = video(previa);
-    expect(proximo).not.toBe(v);
+    expect(proximo).toBe(segundo);
     // At the cut it was already there with its picture and running: it plays on without a seek of its own.
     const buscas = contarBuscas(proximo);
     expect(proximo.seeking).toBe(false);
-    expect(proximo.currentTime).toBeGreaterThanOrEqual(4);
+    expect(proximo.currentTime).toBeGreaterThanOrEqual(4 - 1 / 60);
     expect(proximo.currentTime).toBeLessThan(4.2);
     expect(v.paused).toBe(true);
     expect(proximo.muted).toBe(false);
-    await esperar(() => previa.t > 2.4);
+    expect(proximo.volume).toBe(1);
+    // The picture it shows keeps to its clock: it does not leap ahead and hold there.
+    let adiante = 0;
+    while (previa.t < 2.4) {
+      await new Promise((ok) => requestAnimationFrame(ok));
+      const q = new VideoFrame(proximo);
+      adiante = Math.max(adiante, q.timestamp / 1e6 - proximo.currentTime);
+      q.close();
+    }
     previa.pausar();
     expect(buscas.n).toBe(0);
+    expect(adiante).toBeLessThan(0.07);
     expect(Math.abs(previa.t - (2 + proximo.currentTime - 4))).toBeLessThan(0.1);
   });
 
@@ -222,7 +249,8 @@ describe('media, speed, music and layers in step', () => {
     expect(v.paused).toBe(true);
     expect(outro.playbackRate).toBe(1.5);
     expect(outro.preservesPitch).toBe(true);
-    expect(outro.currentTime).toBeGreaterThanOrEqual(3);
+    // Up to half a frame short of its start: the cut takes it there rather than hold the picture.
+    expect(outro.currentTime).toBeGreaterThanOrEqual(3 - 1 / 60);
     expect(outro.currentTime).toBeLessThan(3.3);
     await esperar(() => previa.t > 1.9);
     previa.pausar();

@@ -4,8 +4,8 @@ import { novoProjeto, type Camada, type Intervalo, type Projeto, type Texto, typ
 import type { Caixa } from '../model/regiao';
 import { ESTILOS } from '../render/estilos';
 import {
-  alvoDoToque, chegouAoFim, ehArrasto, falasDoProjeto, inicioDoTocar, passagem, posicaoArrastada, posicaoDaMusica,
-  tempoAposMudanca, tempoNoProjeto, volumeDaCamada, volumeDaMusica,
+  alvoDoToque, arranqueMedido, chegouAoFim, ehArrasto, falasDoProjeto, inicioDoPreparo, inicioDoTocar, passagem,
+  posicaoArrastada, posicaoDaMusica, tempoAposMudanca, tempoNoProjeto, volumeDaCamada, volumeDaMusica,
 } from './previa';
 
 function projeto(duracao = 10): Projeto {
@@ -156,6 +156,22 @@ describe('passing from clip to clip', () => {
     [1, true, true],
   ])('at position %s (ended %s) the clip [0, 3] is over: %s', (pos, acabou, esperado) => {
     expect(chegouAoFim({ fim: 3 }, pos, acabou)).toBe(esperado);
+  });
+
+  it.each([
+    [4, 3.8],
+    [0.15, 0],
+    [0, 0],
+  ])('the element made ready for a clip from %s waits at %s', (inicio, esperado) => {
+    expect(inicioDoPreparo(inicio)).toBeCloseTo(esperado, 9);
+  });
+
+  it.each([
+    ['lagging 0.1 s, averaged with 0.06', 0.3, 0.2, 0.08],
+    ['never moving, at most 0.3', 1, 0, 0.3],
+    ['ahead of the time given, at least 0.02', 0.2, 0.4, 0.02],
+  ])('start-up %s', (_, dado, andou, esperado) => {
+    expect(arranqueMedido(0.06, dado, andou)).toBeCloseTo(esperado, 9);
   });
 });
 

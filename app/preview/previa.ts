@@ -26,12 +26,30 @@ export const CAMADA_SOB_A_FALA = 0.32;
 /** How far a layer's volume moves to its target on each call, so it glides over a few display frames. */
 export const PASSO_DO_VOLUME = 0.35;
 /**
- * How long an element takes from play() to a moving picture, in seconds, before one was measured; the next clip's
- * element starts running that long before the cut. Measured start-ups are kept within these bounds.
+ * How long an element's clock lags behind the wall clock once play() is called, in seconds, before one was measured:
+ * it holds still for a few display frames while its sound starts. Measured start-ups are kept within these bounds.
  */
-const ARRANQUE = 0.12;
+const ARRANQUE = 0.06;
 const ARRANQUE_MINIMO = 0.02;
 const ARRANQUE_MAXIMO = 0.3;
+/**
+ * The next clip's element waits this far before the clip's start and runs, unheard, through it into the clip, so that
+ * its start-up is over before the cut and the cut lands on the clip's first frame.
+ */
+export const ANTECEDENCIA = 0.2;
+/** At the cut, the last picture holds at most this long for a next element still running into its clip. */
+const ESPERA_NO_CORTE = 0.1;
+/**
+ * Half a frame at 30 fps: the next element is aimed this far into its clip at the cut, and the cut waits for it only
+ * when it is more than this short of the clip's start, so that a start-up a little slower than the last one measured
+ * does not hold the picture.
+ */
+const MEIO_QUADRO = 1 / 60;
+/**
+ * The next element's volume while it runs into its clip: below what any output renders, and not 0, because an element
+ * muted or at 0 has its sound sent nowhere, and giving it back at the cut holds its clock for a few display frames.
+ */
+const INAUDIVEL = 1e-6;
 /** A pointer that moves less than this (in fractions of the picture) is a tap. */
 export const LIMIAR_DO_ARRASTO = 0.01;
 /** Dragged positions stay this far inside the picture. */
@@ -88,6 +106,19 @@ export function falasDoProjeto(p: Projeto): Intervalo[] {
 /** Where play starts from t: near the end it starts again at 0. */
 export function inicioDoTocar(t: number, total: number): number {
   return t >= total - 0.05 ? 0 : t;
+}
+
+/** Where the element made ready for a clip starting at `inicio` waits before it runs into it. */
+export function inicioDoPreparo(inicio: number): number {
+  return Math.max(0, inicio - ANTECEDENCIA);
+}
+
+/**
+ * The start-up measured at a cut, averaged into the last estimate `antes`: the element was given `dado` seconds and
+ * moved `andou` seconds of media at its rate, so it lagged by the difference.
+ */
+export function arranqueMedido(antes: number, dado: number, andou: number): number {
+  return lim((antes + dado - andou) / 2, ARRANQUE_MINIMO, ARRANQUE_MAXIMO);
 }
 
 /** Whether the playing element has reached the end of its clip. */
@@ -181,9 +212,29 @@ function temQuadro(v: HTMLVideoElement | undefined): v is HTMLVideoElement {
   return !!v && v.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && v.videoWidth > 0 && v.videoHeight > 0;
 }
 
+/** The main track's element heard at its full volume. */
+function comSom(v: HTMLMediaElement): void {
+  v.muted = false;
+  v.volume = 1;
+}
+
 // A refused start (platform policy, decoding trouble) is ignored: time then follows the still element.
 function comecar(m: HTMLMediaElement): Promise<void> {
   return m.play().catch(() => undefined);
+}
+
+/**
+ * Takes the running element's current picture and lets it go. An element that nobody draws keeps its decoded pictures
+ * back and, drawn at last, leaps a few frames ahead of its clock and holds there; taken on every display frame it
+ * stays in step.
+ */
+function acompanhar(v: HTMLVideoElement): void {
+  if (typeof VideoFrame === 'undefined') return;
+  try {
+    new VideoFrame(v).close();
+  } catch {
+    // No picture yet: nothing to keep in step.
+  }
 }
 
 export class Previa {
@@ -214,8 +265,11 @@ export class Previa {
   private readonly fim = new AbortController();
   /** A second element per media, seeked ahead to the next cut in the same media. */
   private readonly reservas = new Map<string, HTMLVideoElement>();
-  /** The element seeked ahead to the start of clip `i`, the next one while playing. */
-  private preparado: { i: number; v: HTMLVideoElement; aquecidoEm?: number } | null = null;
+  /**
+   * The element seeked ahead to `desde`, just before the start of clip `i`, the next one while playing; when it started
+   * running, and since when the last picture holds for it at the cut.
+   */
+  private preparado: { i: number; v: HTMLVideoElement; desde: number; aquecidoEm?: number; esperaDesde?: number } | null = null;
   /** The elements' start-up as last measured at a cut, so the next clip starts running neither early nor late. */
   private arranque = ARRANQUE;
   private quadro = 0;
@@ -296,7 +350,7 @@ export class Previa {
     this.atual = f.i;
     v.currentTime = f.t;
     v.playbackRate = velocidadeEm(c, f.t);
-    v.muted = false;
+    comSom(v);
     this.op.aoTocar?.(true);
     void comecar(v).then(() => {
       if (!this.tocando || this.fim.signal.aborted) return;
@@ -333,6 +387,11 @@ export class Previa {
         this.t = duracao(p);
         this.op.aoMudarTempo?.(this.t);
         this.pausar();
+        return;
+      }
+      if (!passo.seguir && this.chegando(passo.i, p.trechos[passo.i])) {
+        // The picture and the sound stop at the clip's end until the next element reaches its first frame.
+        v.pause();
         return;
       }
       this.atual = passo.i;
@@ -627,7 +686,7 @@ export class Previa {
     const velho = antes && this.videos.get(antes.midia);
     this.atual = i;
     v.playbackRate = velocidadeEm(p.trechos[i], fonte);
-    v.muted = false;
+    comSom(v);
     if (velho && velho !== v) {
       velho.pause();
       void comecar(v);
@@ -647,8 +706,10 @@ export class Previa {
     if (passo.fim || passo.seguir) return;
     const c = p.trechos[passo.i];
     const v = passo.trocar ? this.videoDe(c.midia) : this.reservaDe(c.midia);
-    if (Math.abs(v.currentTime - c.inicio) > 0.001) v.currentTime = c.inicio;
-    this.preparado = { i: passo.i, v };
+    const desde = inicioDoPreparo(c.inicio);
+    if (!v.paused) v.pause();
+    if (Math.abs(v.currentTime - desde) > 0.001) v.currentTime = desde;
+    this.preparado = { i: passo.i, v, desde };
   }
 
   /**
@@ -662,18 +723,20 @@ export class Previa {
     // Ready, or already running into its clip.
     const emPonto = pronto && pronto.readyState >= HTMLMediaElement.HAVE_CURRENT_DATA && !pronto.seeking && pronto.currentTime >= c.inicio - 0.05 && pronto.currentTime < c.inicio + 0.3;
     if (emPonto && preparado?.aquecidoEm !== undefined) {
-      // What it ran of its clip before the cut is what its start-up took less than the time it was given.
       const dado = (performance.now() - preparado.aquecidoEm) / 1000;
-      const andou = Math.max(0, pronto.currentTime - c.inicio) / Math.max(0.01, pronto.playbackRate);
-      this.arranque = Math.min(ARRANQUE_MAXIMO, Math.max(ARRANQUE_MINIMO, (this.arranque + dado - andou) / 2));
+      const andou = Math.max(0, pronto.currentTime - preparado.desde) / Math.max(0.01, pronto.playbackRate);
+      this.arranque = arranqueMedido(this.arranque, dado, andou);
     }
     if (!trocar && !emPonto) {
+      // Played on by the element that played the last clip (held still if the cut waited): the one made ready waits.
+      pronto?.pause();
       v.currentTime = c.inicio;
+      void comecar(v);
       return v;
     }
     v.pause();
     const proximo = trocar ? this.videoDe(c.midia) : pronto!;
-    proximo.muted = false;
+    comSom(proximo);
     if (!trocar) {
       // The element made ready takes over the media; the one that played waits for the next cut.
       this.reservas.set(c.midia, v);
@@ -686,20 +749,42 @@ export class Previa {
   }
 
   /**
-   * Just before the cut the element made ready starts playing, muted: an element takes about a tenth of a second to
-   * get going, which at the cut itself would hold the picture; so it runs into its clip while the last one ends.
+   * Before the cut the element made ready starts playing, unheard, from just before its clip: an element's clock holds
+   * still for a few display frames after play(), which at the cut itself would hold the picture; so it gets going
+   * while the last clip ends and reaches its clip's start as that one reaches its end.
    */
   private aquecerProximo(c: Trecho, v: HTMLVideoElement): void {
     const preparado = this.preparado;
     const pronto = preparado?.v;
-    if (!preparado || !pronto || pronto === v || !pronto.paused || pronto.seeking || pronto.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
-    if (v.currentTime < c.fim - this.arranque * v.playbackRate) return;
+    if (!preparado || !pronto || pronto === v) return;
+    if (preparado.aquecidoEm !== undefined) {
+      if (!pronto.paused) acompanhar(pronto);
+      return;
+    }
+    if (!pronto.paused || pronto.seeking || pronto.readyState < HTMLMediaElement.HAVE_CURRENT_DATA) return;
     const proximo = this.projeto().trechos[preparado.i];
     if (!proximo) return;
+    const vel = velocidadeEm(proximo, proximo.inicio);
+    const antes = (proximo.inicio - preparado.desde) / vel + this.arranque + MEIO_QUADRO;
+    if (v.currentTime < c.fim - antes * v.playbackRate) return;
     preparado.aquecidoEm = performance.now();
-    pronto.muted = true;
-    pronto.playbackRate = velocidadeEm(proximo, proximo.inicio);
+    pronto.volume = INAUDIVEL;
+    pronto.playbackRate = vel;
     void comecar(pronto);
+  }
+
+  /**
+   * Whether the element made ready for clip `c`, number i, is running but still short of its start, so the cut waits
+   * for it, for at most `ESPERA_NO_CORTE`.
+   */
+  private chegando(i: number, c: Trecho): boolean {
+    const preparado = this.preparado;
+    const pronto = preparado?.v;
+    if (!preparado || preparado.i !== i || !pronto || preparado.aquecidoEm === undefined || pronto.paused || pronto.seeking) return false;
+    if (pronto.currentTime >= c.inicio - MEIO_QUADRO) return false;
+    const agora = performance.now();
+    preparado.esperaDesde ??= agora;
+    return agora - preparado.esperaDesde < ESPERA_NO_CORTE * 1000;
   }
 
   /** The media's second element, paused while it waits. */
@@ -728,7 +813,8 @@ export class Previa {
     v.webkitPreservesPitch = true;
     const sinal = { signal: this.fim.signal };
     v.addEventListener('seeked', () => {
-      this.desenhar();
+      // While playing, the display frames draw; a seek then is mostly an element made ready for a later cut.
+      if (!this.tocando) this.desenhar();
       if (this.semQuadro) {
         this.semQuadro = false;
         this.op.aoCarregar?.();
