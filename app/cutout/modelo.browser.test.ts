@@ -4,7 +4,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import * as ort from 'onnxruntime-web/wasm';
 import wasm from 'onnxruntime-web/ort-wasm-simd-threaded.wasm?url';
 import modelo from './selfie_segmentation.onnx?url';
-import { abrirVideo } from '../render/teste-de-desenho';
+import { abrirVideo, quadroDoElemento } from '../render/teste-de-desenho';
 import { L } from './recorte';
 import { abrirOriginal, imagemDe, mascaraOriginal, type Original } from './teste-do-original';
 
@@ -34,7 +34,7 @@ async function foto(nome: string, corte?: [number, number, number, number]): Pro
 }
 
 async function quadroDoVideo(nome: string, t: number): Promise<OffscreenCanvas> {
-  const quadro = new VideoFrame(await abrirVideo(nome, t));
+  const quadro = await quadroDoElemento(await abrirVideo(nome, t));
   try {
     return quadrado((ctx) => ctx.drawImage(quadro, 0, 0, L, L));
   } finally {

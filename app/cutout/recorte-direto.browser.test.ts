@@ -4,7 +4,7 @@ import { enquadrar, novoProjeto, type Colocacao } from '../model/projeto';
 import { comporCamada, desenharQuadro, quadroEmPixels } from '../render/desenho';
 import { filtroDoQuadro, type Pintura } from '../render/modelos';
 import { pixelsDe, prepararPixels, soltarPixels } from '../render/pixels';
-import { abrirVideo, diferenca } from '../render/teste-de-desenho';
+import { abrirVideo, quadroDoElemento, diferenca } from '../render/teste-de-desenho';
 import { amostrar, L, recortar } from './recorte';
 import { cobertura, recorteEmPixels } from './recorte-direto';
 
@@ -14,7 +14,7 @@ const quadros: Record<string, VideoFrame> = {};
 
 // A person before a wall, and two videos to put behind her.
 async function quadroDe(nome: string): Promise<VideoFrame> {
-  const q = new VideoFrame(await abrirVideo(nome));
+  const q = await quadroDoElemento(await abrirVideo(nome));
   await prepararPixels(q);
   return q;
 }

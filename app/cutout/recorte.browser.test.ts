@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it, vi } from 'vitest';
 import { commands } from 'vitest/browser';
 import { L, firmar, mascara, recortar } from './recorte';
+import { quadroDoElemento } from '../render/teste-de-desenho';
 
 declare module 'vitest/browser' {
   interface BrowserCommands {
@@ -9,21 +10,6 @@ declare module 'vitest/browser' {
 }
 
 const N = L * L;
-
-/**
- * The element's current picture. Under load the picture of a finished seek may reach the element a moment after
- * `seeked`, and until then the frame cannot be taken.
- */
-async function quadroDe(v: HTMLVideoElement): Promise<VideoFrame> {
-  for (let i = 0; ; i++) {
-    try {
-      return new VideoFrame(v);
-    } catch (e) {
-      if (i >= 100) throw e;
-      await new Promise((ok) => setTimeout(ok, 20));
-    }
-  }
-}
 
 afterAll(() => commands.motorDoRecorte('normal'));
 
@@ -154,7 +140,7 @@ describe('the cut', () => {
       await new Promise<void>((ok) => (v.onloadeddata = () => ok()));
       v.currentTime = 1.2;
       await new Promise<void>((ok) => (v.onseeked = () => ok()));
-      return quadroDe(v);
+      return quadroDoElemento(v);
     }],
   ])('leaves nothing of %s', async (_nome, figura) => {
     const img = await figura();

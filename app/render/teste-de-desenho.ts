@@ -18,6 +18,21 @@ export async function abrirVideo(nome: string, t = 1.2): Promise<HTMLVideoElemen
   return v;
 }
 
+/**
+ * The element's current picture. Under load the picture of a finished seek may reach the element a moment after
+ * `seeked`, and until then the frame cannot be taken.
+ */
+export async function quadroDoElemento(v: HTMLVideoElement): Promise<VideoFrame> {
+  for (let i = 0; ; i++) {
+    try {
+      return new VideoFrame(v);
+    } catch (e) {
+      if (i >= 100) throw e;
+      await new Promise((ok) => setTimeout(ok, 20));
+    }
+  }
+}
+
 /** A W × H surface filled with `cor`, read back often. */
 export function quadro(W: number, H: number, cor: RGB = CINZA): CanvasRenderingContext2D {
   const c = document.createElement('canvas');
