@@ -2,7 +2,7 @@
 // only the few programs the script itself runs, an `apt-get` that writes down what it was asked to install
 // and an `id` that says whether we are root.
 import { execFile } from 'node:child_process';
-import { chmod, mkdtemp, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import { chmod, copyFile, mkdir, mkdtemp, readFile, rm, symlink, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -95,5 +95,50 @@ describe('./vintra test', () => {
     expect(pasta, r.saida).toMatch(/vintra-testes-/);
     expect(r.saida).not.toMatch(/== browser ==/);
     await expect(readFile(join(pasta!, 'resto'))).rejects.toThrow();
+  });
+});
+
+describe('./vintra auto', () => {
+  // A copy of the script in a folder of its own, with packages that need no install, a program that needs no build
+  // and a `node` that writes down how it was called.
+  async function copia(): Promise<{ pasta: string; rodar: () => Promise<string[]> }> {
+    const pasta = join(bin, 'copia');
+    await mkdir(join(pasta, 'node_modules', '.vintra'), { recursive: true });
+    await copyFile(join(import.meta.dirname, 'vintra'), join(pasta, 'vintra'));
+    await writeFile(join(pasta, 'package-lock.json'), '{}');
+    await writeFile(join(pasta, 'node_modules', '.package-lock.json'), '{}');
+    // The real one is linked there: the link goes, not what it points to.
+    await rm(join(bin, 'node'));
+    await programa('node', `echo "$*" >> ${join(bin, 'chamadas')}`);
+    await programa('chromium', '');
+    for (const [nome, texto] of [['auto.mjs', ''], ['auto.entradas', 'tools/auto.ts\ndesktop/ponte.ts\n']]) await writeFile(join(pasta, 'node_modules', '.vintra', nome), texto);
+    for (const f of ['tools/auto.ts', 'desktop/ponte.ts']) {
+      await mkdir(join(pasta, f, '..'), { recursive: true });
+      await writeFile(join(pasta, f), '');
+      await utimes(join(pasta, f), new Date(1e12), new Date(1e12));
+    }
+    return {
+      pasta,
+      rodar: async () => {
+        await rm(join(bin, 'chamadas'), { force: true });
+        const env = { PATH: bin, HOME: process.env.HOME ?? '/tmp', VINTRA_PROGRAMA: pasta };
+        await new Promise((ok) => execFile(join(pasta, 'vintra'), ['auto', 'video.mp4'], { env, cwd: pasta }, ok));
+        return (await readFile(join(bin, 'chamadas'), 'utf8')).trim().split('\n');
+      },
+    };
+  }
+
+  const CONSTRUIR = '--import tsx tools/construir-auto.ts';
+  const RODAR = 'node_modules/.vintra/auto.mjs video.mp4';
+
+  it.each([
+    { caso: 'runs the built file as it stands', mexer: async () => {}, chamadas: [RODAR] },
+    { caso: 'builds it again when a file it was made of is newer', mexer: (p: string) => utimes(join(p, 'desktop/ponte.ts'), new Date(), new Date(Date.now() + 60_000)), chamadas: [CONSTRUIR, RODAR] },
+    { caso: 'builds it again when a file it was made of went away', mexer: (p: string) => rm(join(p, 'desktop/ponte.ts')), chamadas: [CONSTRUIR, RODAR] },
+    { caso: 'builds it again when its list of files is missing', mexer: (p: string) => rm(join(p, 'node_modules/.vintra/auto.entradas')), chamadas: [CONSTRUIR, RODAR] },
+  ])('$caso', async ({ mexer, chamadas }) => {
+    const { pasta, rodar } = await copia();
+    await mexer(pasta);
+    expect(await rodar()).toEqual(chamadas);
   });
 });

@@ -124,7 +124,7 @@ export default async function (): Promise<Medida[]> {
         nossos.push(await rodarAuto(video, join(pasta, 'nosso.mp4'), programa, ['--idioma', 'en']));
         deles.push(await roteiro(video, pasta));
         const [n, d] = [nossos[k], deles[k]];
-        console.log(`  ${arquivo} volta ${k + 1}: nós ${n.segundos.toFixed(1)} s (corte ${n.relatorio.duracaoDasEtapas.corte}, legenda ${n.relatorio.duracaoDasEtapas.legenda}, exportação ${n.relatorio.duracaoDasEtapas.exportacao}), roteiro ${d.total.toFixed(1)} s (silêncios ${d.silencios.toFixed(1)}, pocketsphinx ${d.transcricao.toFixed(1)}, ffmpeg ${d.exportacao.toFixed(1)}); renderizador ${n.memoria.renderizador.toFixed(0)} MB, árvore ${n.memoria.arvore.toFixed(0)} MB (${porTipo(n.memoria.porTipo)})`);
+        console.log(`  ${arquivo} volta ${k + 1}: nós ${n.segundos.toFixed(1)} s (fora da página ${(n.segundos - n.relatorio.segundos).toFixed(1)}, corte ${n.relatorio.duracaoDasEtapas.corte}, legenda ${n.relatorio.duracaoDasEtapas.legenda}, exportação ${n.relatorio.duracaoDasEtapas.exportacao}), roteiro ${d.total.toFixed(1)} s (silêncios ${d.silencios.toFixed(1)}, pocketsphinx ${d.transcricao.toFixed(1)}, ffmpeg ${d.exportacao.toFixed(1)}); renderizador ${n.memoria.renderizador.toFixed(0)} MB, árvore ${n.memoria.arvore.toFixed(0)} MB (${porTipo(n.memoria.porTipo)})`);
       }
       const tempos = nossos.map((n) => n.segundos);
       const valor = medianaDe(tempos);
@@ -142,6 +142,11 @@ export default async function (): Promise<Medida[]> {
           referencia: { nome: 'o roteiro ffmpeg + pocketsphinx', valor: ref },
           alvo: `<= ${ALVO.toLocaleString('pt-BR')}× o roteiro`,
           cumpre: valor <= ALVO * ref,
+        },
+        {
+          nome: `${arquivo}: fora da página (o comando até a página pronta, e do relatório ao fim do processo)`,
+          valor: medianaDe(nossos.map((n) => n.segundos - n.relatorio.segundos)),
+          unidade: 's',
         },
         { nome: `${arquivo}: análise e corte`, valor: etapa('corte'), unidade: 's', referencia: { nome: 'ffmpeg silencedetect com a fala em 16 kHz', valor: doRoteiro('silencios') } },
         { nome: `${arquivo}: legenda`, valor: etapa('legenda'), unidade: 's', referencia: { nome: 'pocketsphinx_continuous', valor: doRoteiro('transcricao') } },

@@ -3,8 +3,11 @@
 // against a plain drawImage of the same picture at that size. The preview draws the video element, as the player
 // does; the export draws a decoded frame, with its pixels read out first, as the drawing workers do; also the dearer
 // export frames of an automatic edit: a zoomed clip (every second clip in "Viral"), the "Sonho" and "VHS" effects, and
-// a landscape source framed to 9:16. And the GPU filter path on one 1080 × 1920 frame with a blur, where WebGL exists.
+// a landscape source framed to 9:16. The export frame as a drawing worker hands it over, encoded: made in pixels
+// against drawn on the output surface. And the GPU filter path on one 1080 × 1920 frame with a blur, where WebGL exists.
 
+import { compositor, fecharPedido, prepararPedido } from '../app/export/compor';
+import { configuracao } from '../app/export/codificadores';
 import { legendas } from '../app/model/legendas';
 import { enquadrar, novoProjeto } from '../app/model/projeto';
 import { desenharCamadas, desenharQuadro, forcarFiltroDaSuperficie } from '../app/render/desenho';
@@ -15,11 +18,13 @@ import { filtroDoQuadro, ZOOM_DO_CORTE } from '../app/render/modelos';
 import { prepararPixels, soltarPixels } from '../app/render/pixels';
 import type { Projeto, Trecho } from '../app/model/projeto';
 import { abaixoDe, type Medida } from './medida';
-import { mediana, medianaAssincrona } from './medir';
+import { mediana, medianaAssincrona, medianaDe } from './medir';
 
 const VOLTAS = 300;
 const VOLTAS_GPU = 40;
 const AQUECER = 30;
+const QUADROS_CODIFICADOS = 90;
+const RODADAS = 3;
 const ALVO_PREVIA_MS = 4;
 const ALVO_EXPORTACAO_MS = 8;
 const ALVO_GPU_MS = 6;
@@ -162,6 +167,46 @@ async function exportacao(v: HTMLVideoElement, deitado: HTMLVideoElement, p: Pro
   ];
 }
 
+/**
+ * Per frame, a run of export frames drawn by the frame composition and encoded as the export encodes them, with the
+ * encoder's queue kept short: made in pixels and handed over as RGB, against drawn on the output surface and
+ * handed over as its snapshot (interleaved rounds, the median).
+ */
+async function entregue(v: HTMLVideoElement, p: Projeto): Promise<Medida[]> {
+  const [W, H] = [1080, 1920];
+  const onde = enquadrar(v.videoWidth, v.videoHeight, W, H, p.enquadramento);
+  const rodada = async (direto: boolean): Promise<number> => {
+    const desenhar = compositor(p, W, H, () => Promise.reject(new Error('sem camada')), { direto });
+    const cod = new VideoEncoder({ output: () => {}, error: (e) => console.error(e) });
+    cod.configure(configuracao('avc1.640028', W, H, 9000000));
+    const t0 = performance.now();
+    for (let k = 0; k < QUADROS_CODIFICADOS; k++) {
+      // Frames of the caption's second, stamped as the export stamps them.
+      const pedido = { k: 30 + (k % 30), trecho: 0, a: 0, d: 10, img: { quadro: new VideoFrame(v, { timestamp: 0 }), giro: 0, onde }, camada: null, outro: null };
+      await prepararPedido(pedido);
+      const quadro = await desenhar(pedido);
+      fecharPedido(pedido);
+      while (cod.encodeQueueSize > 4) await new Promise((ok) => setTimeout(ok, 1));
+      cod.encode(quadro, { keyFrame: k % 60 === 0 });
+      quadro.close();
+    }
+    await cod.flush();
+    cod.close();
+    return (performance.now() - t0) / QUADROS_CODIFICADOS;
+  };
+  const [emPixels, naSuperficie]: number[][] = [[], []];
+  for (let r = 0; r < RODADAS; r++) {
+    emPixels.push(await rodada(true));
+    naSuperficie.push(await rodada(false));
+  }
+  return [{
+    nome: 'quadro da exportação 1080 × 1920 desenhado e codificado, feito em pixels',
+    valor: medianaDe(emPixels),
+    unidade: 'ms',
+    referencia: { nome: 'o mesmo desenhado na superfície e entregue como a sua cópia', valor: medianaDe(naSuperficie) },
+  }];
+}
+
 export default async function (): Promise<Medida[]> {
   await carregarFontes('/app/fontes/');
   const v = await video();
@@ -172,5 +217,5 @@ export default async function (): Promise<Medida[]> {
   p.barra = true;
   p.palavras = ['hoje', 'eu', 'vou'].map((texto, i) => ({ texto, inicio: 0.8 + 0.3 * i, fim: 1.05 + 0.3 * i, midia: 'm' }));
   p.textos = [{ id: 't', texto: 'Seu texto aqui', midia: 'm', fonte: 0, duracao: 5, x: 0.5, y: 0.22, tamanho: 90, cor: '#111111', fundo: '#FFD400', contorno: false }];
-  return [...previa(v, p), ...(await exportacao(v, deitado, p)), ...gpu(v)];
+  return [...previa(v, p), ...(await exportacao(v, deitado, p)), ...(await entregue(v, p)), ...gpu(v)];
 }

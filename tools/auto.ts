@@ -2,10 +2,10 @@
 // and `vintraTeste.rodar` edits and exports the video. The video is registered with the host here, in
 // the same process, so no door is opened through which a page could name a path.
 import { existsSync, rmSync, statSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, rename, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rename } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { basename, dirname, extname, join } from 'node:path';
-import { chromium, errors, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { lerAjustes } from '../desktop/ajustes';
 import { acharNavegador, argumentosDoNavegador } from '../desktop/janela';
 import { Midias } from '../desktop/midias';
@@ -17,6 +17,9 @@ import { enderecoDeEntrada } from '../desktop/seguranca';
 import { iniciarServidor } from '../desktop/servidor';
 import { lerOpcoes, resumo, srtAoLado, USO, type OpcoesDoAuto } from './auto-opcoes';
 
+// The browser's driver is the largest module here: it loads while the rest of the run gets ready.
+const playwright = import('playwright-core');
+
 type Resultado = { relatorio: Record<string, unknown> & { saida: { nome: string; local: string } } } | { erro: string };
 
 const FECHOU = 'o navegador fechou no meio do trabalho (foi encerrado ou travou); nada foi gravado.';
@@ -27,7 +30,7 @@ async function noNavegador<T>(navegador: Browser, oQue: string, passo: () => Pro
     return await passo();
   } catch (erro) {
     if (!navegador.isConnected() || (erro instanceof Error && /closed|crash/i.test(erro.message))) throw new Error(FECHOU, { cause: erro });
-    if (erro instanceof errors.TimeoutError) throw new Error(`${oQue}: o navegador não respondeu a tempo.`, { cause: erro });
+    if (erro instanceof (await playwright).errors.TimeoutError) throw new Error(`${oQue}: o navegador não respondeu a tempo.`, { cause: erro });
     throw new Error(`${oQue}: o navegador falhou.`, { cause: erro });
   }
 }
@@ -54,16 +57,15 @@ async function rodar(o: OpcoesDoAuto): Promise<void> {
     process.exit(130);
   };
   process.once('SIGINT', interromper).once('SIGTERM', interromper);
-  const ajustes = { ...lerAjustes(), dados, saida: pasta, porta: 0 };
-  // The recognisers' temporary files go with the run's folder.
+  // The recognisers' temporary files and the browser's profile go with the run's folder.
   process.env.TMPDIR = dados;
+  // The browser comes up while the host starts and registers the videos.
+  const lancado = (await playwright).chromium.launch({ executablePath: navegador, headless: true, args: argumentosDoNavegador() });
+  lancado.catch(() => undefined);
+  const ajustes = { ...lerAjustes(), dados, saida: pasta, porta: 0 };
   const midias = new Midias(dados);
   const saidas = new Saidas(pasta, midias);
   const partes = { ajustes, midias, saidas, cofre: novoCofre(dados), modelo: new ModeloDeRemocao(dados, ajustes.modeloDeRemocao, midias), dialogo: '' };
-  // The browser comes up while the host starts and registers the videos.
-  const lancado = chromium.launch({ executablePath: navegador, headless: true, args: argumentosDoNavegador() });
-  lancado.catch(() => undefined);
-  let navegadorAberto: Browser | undefined;
   let servidor: Awaited<ReturnType<typeof iniciarServidor>>['servidor'] | undefined;
   try {
     const iniciado = await iniciarServidor(partes, 0);
@@ -72,15 +74,14 @@ async function rodar(o: OpcoesDoAuto): Promise<void> {
     const camada = o.camada
       ? { id: await midias.registrar({ caminho: o.camada.video, nome: basename(o.camada.video) }), nome: basename(o.camada.video), arranjo: o.camada.arranjo }
       : null;
-    navegadorAberto = await lancado.catch(() => {
+    const aberto = await lancado.catch(() => {
       throw new Error(`não consegui abrir o navegador ${navegador}.`);
     });
-    const porta = iniciado.porta;
-    const aberto = navegadorAberto;
     const pagina = await noNavegador(aberto, 'abrir a página do Vintra', async () => {
       const aberta = await aberto.newPage();
       aberta.on('pageerror', (e) => console.error(`vintra (página): ${e.message}`));
-      await aberta.goto(enderecoDeEntrada(porta, true));
+      // The test object appears once the program and its fonts are in, not waiting for the rest of the page.
+      await aberta.goto(enderecoDeEntrada(iniciado.porta, true), { waitUntil: 'commit' });
       await aberta.waitForFunction(() => 'vintraTeste' in globalThis, null, { timeout: 60_000 });
       return aberta;
     });
@@ -109,18 +110,22 @@ async function rodar(o: OpcoesDoAuto): Promise<void> {
     console.log(JSON.stringify(r.relatorio, null, 2));
     console.log(resumo(r.relatorio as unknown as Parameters<typeof resumo>[0], o.saida));
   } finally {
-    // A browser still starting when the run failed is closed once it is up.
-    await (navegadorAberto ?? (await lancado.catch(() => undefined)))?.close().catch(() => undefined);
+    // Nothing of the run is left to keep: the browser is not closed gracefully but ended when this process exits,
+    // by its driver, which also removes its profile. Once it is up (or failed to), the folders go after it.
+    await lancado.catch(() => undefined);
+    // Calls still running in the host (a recogniser's processes) stop with their connections.
     if (servidor) {
       const s = servidor;
       s.closeAllConnections();
       await new Promise((r) => s.close(r));
     }
     await saidas.descartarTodas();
-    // A browser that died leaves its helpers writing into its profile (in `dados`) for a moment: try again.
-    const apagar = { recursive: true, force: true, maxRetries: 10, retryDelay: 100 };
-    await rm(pasta, apagar);
-    await rm(dados, apagar);
+    process.once('exit', () => {
+      // A browser just ended leaves its helpers writing into its profile (in `dados`) for a moment: try again.
+      const apagar = { recursive: true, force: true, maxRetries: 10, retryDelay: 100 };
+      rmSync(pasta, apagar);
+      rmSync(dados, apagar);
+    });
   }
 }
 

@@ -12,6 +12,7 @@ import { filtroDoQuadro } from '../render/modelos';
 import type { Pintura } from '../render/modelos';
 import type { ItemDeRemendo } from '../render/remendos';
 import { pixelsDe, prepararPixels, soltarPixels } from '../render/pixels';
+import { sobreposicao } from '../render/sobrepor';
 
 export const FPS = 30;
 
@@ -96,9 +97,14 @@ export function contexto(c: Tela): Superficie {
 /** The person mask of frame k's own picture, from its model input (made as `amostrar` makes it), for a green-screen layer. */
 export type Mascarar = (x: Float32Array, k: number) => Promise<Float32Array>;
 
-/** Draws frames of the project `p` at W × H, reusing its surfaces; `mascarar` gives green-screen frames their masks. */
-export function compositor(p: Projeto, W: number, H: number, mascarar: Mascarar) {
+/**
+ * Draws frames of the project `p` at W × H, reusing its surfaces; `mascarar` gives green-screen frames their masks.
+ * With `direto`, a frame that is one prepared picture with what goes over it is made in pixels and handed over as
+ * its own RGB buffer, without the output surface.
+ */
+export function compositor(p: Projeto, W: number, H: number, mascarar: Mascarar, { direto = false } = {}) {
   const telas = legendas(p);
+  const sobrepor = direto ? sobreposicao(W, H) : null;
   const saida = novaTela(W, H);
   const ctx = contexto(saida);
   let voce: Superficie | null = null;
@@ -149,11 +155,18 @@ export function compositor(p: Projeto, W: number, H: number, mascarar: Mascarar)
   /** Draws the request and answers the output as a frame stamped k / FPS; the request's pictures are left open. */
   async function desenhar(pedido: Pedido): Promise<VideoFrame> {
     const T = pedido.k / FPS;
+    const timestamp = Math.round((pedido.k * 1000000) / FPS);
     const camada = pedido.camada === null ? undefined : p.camadas?.[pedido.camada];
     const { img } = pedido;
     const r = pedido.remendos;
     const lista = img && r ? remendosDoQuadro(p, r.midia, r.e, r.largura, undefined, r.t) : [];
     const q = filtroDoQuadro(p, p.trechos[pedido.trecho], T - pedido.a, pedido.d, W / 1080);
+    // The picture's pixels are written straight out when nothing but the overlays goes on them.
+    const rgba = sobrepor && img && !camada && lista.length === 0 && !q.linhas ? quadroEmPixels(ctx, W, H, img.quadro, img.onde, q) : null;
+    if (sobrepor && rgba) {
+      sobrepor(rgba, p, T, { telas });
+      return new VideoFrame(rgba.data, { format: 'RGBX', codedWidth: W, codedHeight: H, timestamp });
+    }
     // Every green-screen frame waits for its own mask, so the cut never lags the picture.
     if (!(camada?.arranjo === 'recorte' && (await recortarEmPixels(pedido, q, lista)))) {
       if (camada && !voce) voce = contexto(novaTela(W, H));
@@ -174,7 +187,7 @@ export function compositor(p: Projeto, W: number, H: number, mascarar: Mascarar)
       }
     }
     desenharCamadas(ctx, W, H, p, T, { telas });
-    return new VideoFrame(saida, { timestamp: Math.round((pedido.k * 1000000) / FPS) });
+    return new VideoFrame(saida, { timestamp });
   }
 
   return desenhar;

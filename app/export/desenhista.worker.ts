@@ -21,7 +21,7 @@ async function iniciar(m: Extract<ParaODesenhista, { tipo: 'iniciar' }>): Promis
   desenhar = compositor(m.p, m.W, m.H, (x, k) => new Promise((ok) => {
     mascaras.set(k, ok);
     responder({ tipo: 'amostra', k, x }, [x.buffer]);
-  }));
+  }), { direto: true });
   // A font that does not load leaves its fallback family, as on the page. The page has already opened the patch
   // pictures once, so a broken one has ended the export there with its own message.
   await Promise.all([

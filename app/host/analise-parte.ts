@@ -1,8 +1,8 @@
 // Worker: the sound analysis of one part of a media file, so that a long file's parts decode side by side, and the
-// voice detector and the hiss of each window over that part.
+// hiss of each window over that part; the voice detector hears the part in a worker of its own as it decodes.
 import { chiadoDaFala } from '../model/fala';
-import { analisarParte, esquecer, type OuvidoDaParte, type SomDaParte } from './midia';
-import { abrirVoz, vozDaFala } from './voz';
+import type { DaVoz, ParaAVoz } from './analise-voz';
+import { analisarParte, esquecer, type FalaDaParte, type OuvidoDaParte, type SomDaParte } from './midia';
 
 export interface ParaAParte {
   url: string;
@@ -28,33 +28,63 @@ const escopo = self as unknown as {
 };
 const enviar = (mensagem: DaParte, transferir: Transferable[] = []) => escopo.postMessage(mensagem, transferir);
 
+/** The voice detector's worker, kept with its model loaded for later parts; ended with this one. */
+let ouvinte: Worker | null = null;
+let vezes = 0;
+
+/**
+ * Hands the part's speech to the voice detector as it decodes; `ouvido` answers what it heard, or nothing when it
+ * failed (a model that does not open): then the levels alone decide, as before.
+ */
+function escutar(inicio: number, antes: number): { fala: FalaDaParte; ouvido: Promise<Float32Array | null> } {
+  const vez = ++vezes;
+  ouvinte ??= new Worker(new URL('./analise-voz.ts', import.meta.url), { type: 'module' });
+  const voz = ouvinte;
+  const mandar = (mensagem: ParaAVoz, transferir: Transferable[] = []) => voz.postMessage(mensagem, transferir);
+  const ouvido = new Promise<Float32Array | null>((resolve) => {
+    const falhou = (mensagem: string) => {
+      console.warn(mensagem);
+      resolve(null);
+    };
+    voz.onmessage = ({ data }: MessageEvent<DaVoz>) => {
+      if (data.vez !== vez) return;
+      if (data.tipo === 'ouvindo') enviar({ tipo: 'ouvindo', fracao: data.fracao });
+      else if (data.tipo === 'ouvida') resolve(data.voz);
+      else falhou(data.mensagem);
+    };
+    voz.onerror = (evento) => {
+      evento.preventDefault();
+      // A detector that broke is not kept.
+      voz.terminate();
+      if (ouvinte === voz) ouvinte = null;
+      falhou(`O detector de voz parou (${evento.message || 'erro no trabalhador'}).`);
+    };
+  });
+  const fala: FalaDaParte = {
+    tamanho: (janelas, amostras) => mandar({ tipo: 'ouvir', vez, amostras, inicio, janelas: janelas - antes }),
+    amostras: (pcm) => mandar({ tipo: 'amostras', vez, pcm }, [pcm.buffer]),
+  };
+  return { fala, ouvido };
+}
+
 /**
  * The part's sound goes out as soon as it is decoded, so that the recogniser can start on it; the voice and the
  * hiss follow.
  */
 async function analisar({ url, de, ate, voz }: ParaAParte): Promise<OuvidoDaParte> {
-  // The model loads while the sound decodes; its failure is met where it is used.
-  if (voz) abrirVoz().catch(() => undefined);
   const antes = Math.min(de, ANTES);
-  // The worker is kept for later analyses; its reader of this address is not.
-  const som = await analisarParte(url, de - antes, ate, (ate) => enviar({ tipo: 'avanco', ate: Math.max(de, ate) })).finally(() => esquecer(url));
   const janelas = antes * 50;
   const amostras = antes * 16000;
+  const escuta = voz ? escutar(amostras, janelas) : null;
+  // The worker is kept for later analyses; its reader of this address is not.
+  const som = await analisarParte(url, de - antes, ate, (ate) => enviar({ tipo: 'avanco', ate: Math.max(de, ate) }), escuta?.fala)
+    .finally(() => esquecer(url));
   const parte = { w0: som.w0 + janelas, k0: som.k0 + amostras, niveis: som.niveis.slice(janelas), pcm: som.pcm.slice(amostras) };
   const n = parte.niveis.length;
   enviar({ tipo: 'som', parte }, [parte.niveis.buffer, parte.pcm.buffer]);
-  if (!voz) return { voz: new Float32Array(n), chiado: new Float32Array(n) };
-  return { voz: await ouvir(som.pcm, amostras, n), chiado: chiadoDaFala(som.pcm, amostras, n) };
-}
-
-/** What the voice detector hears; without it (a model that does not open) the levels alone decide, as before. */
-async function ouvir(pcm: Int16Array, inicio: number, janelas: number): Promise<Float32Array> {
-  try {
-    return await vozDaFala(pcm, inicio, janelas, (fracao) => enviar({ tipo: 'ouvindo', fracao }));
-  } catch (erro) {
-    console.warn(erro instanceof Error ? erro.message : erro);
-    return new Float32Array(janelas);
-  }
+  if (!escuta) return { voz: new Float32Array(n), chiado: new Float32Array(n) };
+  const chiado = chiadoDaFala(som.pcm, amostras, n);
+  return { voz: (await escuta.ouvido) ?? new Float32Array(n), chiado };
 }
 
 escopo.onmessage = ({ data }: MessageEvent<ParaAParte>) => {

@@ -202,11 +202,25 @@ export type SomDaAnalise = Pick<Analise, 'niveis' | 'pcm'>;
 /** What the voice detector heard in one part of an analysis, and the part's hiss, per window. */
 export type OuvidoDaParte = Pick<Analise, 'voz' | 'chiado'>;
 
+/** Who takes a part's speech samples as they are done, while the rest still decodes. */
+export interface FalaDaParte {
+  /** The part's count of windows and of speech samples, before any sample. */
+  tamanho(janelas: number, amostras: number): void;
+  /** The next speech samples, in order; the last call ends at the part's end. */
+  amostras(pcm: Int16Array): void;
+}
+
+/** Speech samples handed on at least this many at a time. */
+const ENTREGA = FALA / 2;
+
 /**
  * The analysis of the sound from second `de` (a whole second) up to second `ate` (a whole second, or null: to the
- * end); `avancou` gets the media time reached so far. Its decoder starts a little early on its own.
+ * end); `avancou` gets the media time reached so far, `fala` the speech samples as they are done. Its decoder
+ * starts a little early on its own.
  */
-export async function analisarParte(url: string, de: number, ate: number | null, avancou: (ate: number) => void): Promise<SomDaParte> {
+export async function analisarParte(
+  url: string, de: number, ate: number | null, avancou: (ate: number) => void, fala?: FalaDaParte,
+): Promise<SomDaParte> {
   const leitor = entrada(url);
   const som = await leitor.getPrimaryAudioTrack();
   if (!som) throw new Error('O vídeo não tem som.');
@@ -225,11 +239,27 @@ export async function analisarParte(url: string, de: number, ate: number | null,
   };
   const canais: Float32Array[] = [];
   let alcance = de;
+  const pcm = new Int16Array(t.somas.length);
+  // Slots before `feitos` are in `pcm`; those before `entregues` went to `fala`.
+  let feitos = 0;
+  let entregues = 0;
+  const fazer = (ate: number) => {
+    for (; feitos < ate; feitos++) {
+      if (t.porAmostra[feitos]) pcm[feitos] = Math.max(-32768, Math.min(32767, Math.round((t.somas[feitos] / t.porAmostra[feitos]) * 32767)));
+    }
+    if (fala && (feitos - entregues >= ENTREGA || feitos === pcm.length) && feitos > entregues) {
+      fala.amostras(pcm.slice(entregues, feitos));
+      entregues = feitos;
+    }
+  };
+  fala?.tamanho(t.quadrados.length, pcm.length);
   for await (const amostra of new AudioSampleSink(som).samples(de > 0 ? de : undefined, ate ?? undefined)) {
     try {
       const sr = amostra.sampleRate;
       const n = lerCanais(amostra, canais);
       const i0 = Math.round(amostra.timestamp * sr);
+      // The buffers come in order: every slot that ends by this one's first sample is done.
+      fazer(Math.max(0, Math.min(pcm.length, Math.floor((i0 * FALA) / sr) - k0)));
       somar(t, canais, amostra.numberOfChannels, n, i0, sr, de * sr, ate === null ? Infinity : ate * sr);
       const fim = Math.min(ate ?? total, amostra.timestamp + amostra.duration);
       if (fim > alcance) {
@@ -245,10 +275,7 @@ export async function analisarParte(url: string, de: number, ate: number | null,
   for (let w = 0; w < niveis.length; w++) {
     niveis[w] = 10 * Math.log10((t.porJanela[w] ? t.quadrados[w] / t.porJanela[w] : 0) + 1e-10);
   }
-  const pcm = new Int16Array(t.somas.length);
-  for (let k = 0; k < pcm.length; k++) {
-    if (t.porAmostra[k]) pcm[k] = Math.max(-32768, Math.min(32767, Math.round((t.somas[k] / t.porAmostra[k]) * 32767)));
-  }
+  fazer(pcm.length);
   return { w0, k0, niveis, pcm };
 }
 

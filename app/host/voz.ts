@@ -10,10 +10,7 @@ const POR_JANELA = TAXA / 50;
 const DIVIDIR = 2;
 const QUADRO = 256;
 const CONTEXTO = 32;
-/**
- * The samples are heard as side-by-side streams of this many seconds, each with its own state, in one batch per
- * step: the model's cost is mostly per call, not per stream.
- */
+/** The samples are heard as independent streams of this many seconds, each with its own state, side by side in batches. */
 const TRECHO = 2.5;
 /** A stream first hears this much of the sound before its own, so its state has settled when its part begins. */
 const AQUECER = 0.3;
@@ -40,59 +37,113 @@ export function abrirVoz(): Promise<ort.InferenceSession> {
   return sessao;
 }
 
-/** The samples at the model's rate, as floats: each pair averaged. */
-function reduzir(pcm: Int16Array): Float32Array {
-  const x = new Float32Array(Math.floor(pcm.length / DIVIDIR));
-  for (let i = 0; i < x.length; i++) x[i] = (pcm[DIVIDIR * i] + pcm[DIVIDIR * i + 1]) / (DIVIDIR * 32768);
-  return x;
-}
-
 /**
- * The probability of a voice in each of `janelas` windows of 20 ms from sample `inicio` of `pcm` (16 kHz); the
- * samples before `inicio` only settle the model. `avancou` gets the fraction heard after every step.
+ * The hearing of one part's samples (16 kHz, `comprimento` of them), given in order as they are decoded: for each of
+ * `janelas` windows of 20 ms from sample `inicio`, the probability of a voice; the samples before `inicio` only
+ * settle the model. The samples are heard as independent streams of TRECHO seconds, so a stream is heard as soon as
+ * the samples it uses are in, while the rest still decodes; the result is the same whichever streams share a batch.
  */
-export async function vozDaFala(pcm: Int16Array, inicio: number, janelas: number, avancou: (fracao: number) => void): Promise<Float32Array> {
-  const voz = new Float32Array(janelas);
-  if (janelas === 0) return voz;
-  const s = await abrirVoz();
-  const x = reduzir(pcm);
-  const de = inicio / DIVIDIR;
-  const ate = Math.min(x.length, (inicio + janelas * POR_JANELA) / DIVIDIR);
-  const porTrecho = Math.round((TRECHO * TAXA) / DIVIDIR / QUADRO) * QUADRO;
-  const aquecer = Math.round((AQUECER * TAXA) / DIVIDIR / QUADRO);
-  // Stream k hears from `comeco[k]` and gives the frames from `proprio[k]` on as its own.
-  const proprio: number[] = [];
-  for (let a = de; a < ate; a += porTrecho) proprio.push(a);
-  const comeco = proprio.map((a) => a - Math.min(aquecer, Math.floor(a / QUADRO)) * QUADRO);
-  const fim = proprio.map((a, k) => (k + 1 < proprio.length ? proprio[k + 1] : ate));
-  const n = proprio.length;
-  const passos = Math.max(...proprio.map((a, k) => Math.ceil((fim[k] - comeco[k]) / QUADRO)));
-  const prob = proprio.map(() => new Float32Array(passos));
-  const largura = CONTEXTO + QUADRO;
-  const taxa = new ort.Tensor('int64', BigInt64Array.from([BigInt(TAXA / DIVIDIR)]));
-  let estado: ort.Tensor = new ort.Tensor('float32', new Float32Array(2 * n * 128), [2, n, 128]);
-  for (let p = 0; p < passos; p++) {
-    const entrada = new Float32Array(n * largura);
-    for (let k = 0; k < n; k++) {
-      const a = comeco[k] + p * QUADRO;
-      for (let j = 0; j < largura; j++) {
-        const i = a - CONTEXTO + j;
-        // Before the stream starts it hears silence; its last frame runs on into the next stream's sound.
-        if (i >= comeco[k] && i < x.length) entrada[k * largura + j] = x[i];
-      }
+export class EscutaDaFala {
+  /** The samples at the model's rate, as floats: each pair averaged; `prontas` of them are in. */
+  private readonly x: Float32Array;
+  private readonly pcm: Int16Array;
+  private recebidas = 0;
+  private prontas = 0;
+  /** Stream k hears from `comeco[k]` and gives the frames from `proprio[k]` on as its own, using `usa[k]` frames. */
+  private readonly proprio: number[] = [];
+  private readonly comeco: number[];
+  private readonly usa: number[];
+  private readonly passos: number;
+  private readonly prob: Float32Array[];
+  private proxima = 0;
+  private ouvidas = 0;
+
+  constructor(comprimento: number, private readonly inicio: number, private readonly janelas: number) {
+    this.pcm = new Int16Array(comprimento);
+    this.x = new Float32Array(Math.floor(comprimento / DIVIDIR));
+    const de = inicio / DIVIDIR;
+    const ate = Math.min(this.x.length, (inicio + janelas * POR_JANELA) / DIVIDIR);
+    const porTrecho = Math.round((TRECHO * TAXA) / DIVIDIR / QUADRO) * QUADRO;
+    const aquecer = Math.round((AQUECER * TAXA) / DIVIDIR / QUADRO);
+    for (let a = de; a < ate; a += porTrecho) this.proprio.push(a);
+    this.comeco = this.proprio.map((a) => a - Math.min(aquecer, Math.floor(a / QUADRO)) * QUADRO);
+    // A window past the frames of the longest stream (the samples end before the windows do) has no voice.
+    this.passos = Math.max(0, ...this.proprio.map((a, k) => Math.ceil(((this.proprio[k + 1] ?? ate) - this.comeco[k]) / QUADRO)));
+    this.usa = this.proprio.map(() => 0);
+    this.porJanela((w, k, q) => (this.usa[k] = Math.max(this.usa[k], q + 1)));
+    this.prob = this.usa.map((n) => new Float32Array(n));
+  }
+
+  /** Each window with the stream whose own part holds its middle and that stream's frame holding it. */
+  private porJanela(fazer: (w: number, k: number, q: number) => void): void {
+    const { proprio, comeco } = this;
+    for (let w = 0, k = 0; w < this.janelas; w++) {
+      const meio = (this.inicio + (w + 0.5) * POR_JANELA) / DIVIDIR;
+      while (k + 1 < proprio.length && meio >= proprio[k + 1]) k++;
+      const q = Math.floor((meio - comeco[k]) / QUADRO);
+      if (q >= 0 && q < this.passos) fazer(w, k, q);
     }
-    const saida = await s.run({ input: new ort.Tensor('float32', entrada, [n, largura]), state: estado, sr: taxa });
-    estado = saida.stateN;
-    const dados = saida.output.data as Float32Array;
-    for (let k = 0; k < n; k++) prob[k][p] = dados[k];
-    avancou((p + 1) / passos);
   }
-  // Each window takes the frame that holds its middle, in the stream whose own part holds it.
-  for (let w = 0, k = 0; w < janelas; w++) {
-    const meio = (inicio + (w + 0.5) * POR_JANELA) / DIVIDIR;
-    while (k + 1 < n && meio >= proprio[k + 1]) k++;
-    const q = Math.floor((meio - comeco[k]) / QUADRO);
-    voz[w] = q >= 0 && q < passos ? prob[k][q] : 0;
+
+  /** The next samples, in order. */
+  receber(pcm: Int16Array): void {
+    this.pcm.set(pcm.subarray(0, this.pcm.length - this.recebidas), this.recebidas);
+    this.recebidas = Math.min(this.pcm.length, this.recebidas + pcm.length);
+    const { x } = this;
+    const ate = Math.floor(this.recebidas / DIVIDIR);
+    for (let i = this.prontas; i < ate; i++) x[i] = (this.pcm[DIVIDIR * i] + this.pcm[DIVIDIR * i + 1]) / (DIVIDIR * 32768);
+    this.prontas = ate;
   }
-  return voz;
+
+  /** How many streams from the next one on have all the samples they use; past the sound they hear silence. */
+  prontos(): number {
+    let k = this.proxima;
+    while (k < this.proprio.length && Math.min(this.x.length, this.comeco[k] + this.usa[k] * QUADRO) <= this.prontas) k++;
+    return k - this.proxima;
+  }
+
+  /** The streams not yet heard. */
+  get faltam(): number {
+    return this.proprio.length - this.proxima;
+  }
+
+  /** Hears the next `quantos` streams in one batch; `avancou` gets the fraction of all streams heard. */
+  async ouvir(quantos: number, avancou: (fracao: number) => void): Promise<void> {
+    const s = await abrirVoz();
+    const { x, comeco, usa, prob } = this;
+    const lote = Array.from({ length: quantos }, (_, j) => this.proxima + j);
+    this.proxima += quantos;
+    const passos = Math.max(0, ...lote.map((k) => usa[k]));
+    const largura = CONTEXTO + QUADRO;
+    const taxa = new ort.Tensor('int64', BigInt64Array.from([BigInt(TAXA / DIVIDIR)]));
+    let estado: ort.Tensor = new ort.Tensor('float32', new Float32Array(2 * quantos * 128), [2, quantos, 128]);
+    for (let p = 0; p < passos; p++) {
+      const entrada = new Float32Array(quantos * largura);
+      lote.forEach((k, j) => {
+        // A stream past its last frame in use runs on in the batch; what it hears then is never read.
+        if (p >= usa[k]) return;
+        const a = comeco[k] + p * QUADRO;
+        for (let m = 0; m < largura; m++) {
+          const i = a - CONTEXTO + m;
+          // Before the stream starts it hears silence; its last frame runs on into the next stream's sound.
+          if (i >= comeco[k] && i < x.length) entrada[j * largura + m] = x[i];
+        }
+      });
+      const saida = await s.run({ input: new ort.Tensor('float32', entrada, [quantos, largura]), state: estado, sr: taxa });
+      estado = saida.stateN;
+      const dados = saida.output.data as Float32Array;
+      lote.forEach((k, j) => {
+        if (p < usa[k]) prob[k][p] = dados[j];
+      });
+      avancou((this.ouvidas + (quantos * (p + 1)) / passos) / this.proprio.length);
+    }
+    this.ouvidas += quantos;
+  }
+
+  /** The probability per window, once every stream is heard. */
+  voz(): Float32Array {
+    const voz = new Float32Array(this.janelas);
+    this.porJanela((w, k, q) => (voz[w] = this.prob[k][q]));
+    return voz;
+  }
 }

@@ -1,7 +1,7 @@
 // One output frame: the framed source picture with its paint, the layer compositing, and what goes over the video.
 // The preview and the export call these with the same arguments, so the file shows what the preview showed.
 
-import type { Camada, Colocacao, Projeto } from '../model/projeto';
+import type { Camada, Colocacao, Projeto, Texto } from '../model/projeto';
 import { duracao, textoNaTimeline } from '../model/projeto';
 import type { TelaDeLegenda } from '../model/legendas';
 import { caixas } from '../model/camadas';
@@ -13,12 +13,12 @@ import { colorir, pintarPixels, planoDeCor, podeColorir } from './colorir';
 import type { PlanoDeCor } from './colorir';
 import { pixelsDe } from './pixels';
 import type { Pixels } from './pixels';
-import { retanguloRedondo, desenharLegenda } from './legenda';
+import { retanguloRedondo, desenharLegenda, faixaDaLegenda } from './legenda';
 import type { Pintura } from './modelos';
 import { pintarPixelsDireto } from './direto';
 import { lim } from './movimento';
 import { colar, type ItemDeRemendo } from './remendos';
-import { desenharTexto } from './texto';
+import { caixaDoTexto, desenharTexto } from './texto';
 
 export { colar, colarParado, prepararRemendos, remendosDoQuadro, type ItemDeRemendo } from './remendos';
 
@@ -231,6 +231,56 @@ export function desenharQuadro(
   ctx.restore();
   if (q.linhas) linhas(ctx, W, H, u);
 }
+
+/** How dark the fade is at the timeline instant t of a project `total` seconds long: 0 outside its ends. */
+function escuroDoFade(t: number, total: number): number {
+  return 1 - lim(Math.min(t / 0.4, (total - t) / 0.5));
+}
+
+/** The texts of the project showing at the timeline instant t, with the time since each began. */
+function textosEm(p: Projeto, t: number): [Texto, number][] {
+  return p.textos.flatMap((o) => {
+    const vao = textoNaTimeline(p, o);
+    return vao && vao[0] <= t && t < vao[1] ? [[o, t - vao[0]] as [Texto, number]] : [];
+  });
+}
+
+const telaEm = (telas: readonly TelaDeLegenda[], t: number) => telas.find((s) => s.inicio <= t && t < s.fim);
+
+/**
+ * The rows, as [top, bottom) pairs in whole pixels, sorted and apart, that `desenharCamadas` may ink at the instant
+ * t with the same arguments; nothing is drawn outside them.
+ */
+export function faixasDasCamadas(
+  ctx: Superficie, W: number, H: number, p: Projeto, t: number, { telas = [] }: OpcoesDasCamadas = {},
+): [number, number][] {
+  const u = W / 1080;
+  const total = duracao(p);
+  if (p.fade && total > 0 && escuroDoFade(t, total) > 0) return [[0, H]];
+  const faixas: [number, number][] = [];
+  if (p.faixas) faixas.push([0, 0.1 * H], [0.9 * H, H]);
+  const tela = p.legenda && p.mostrarLegenda !== false ? telaEm(telas, t) : undefined;
+  if (tela && p.legenda && tela.partes.length > 0) faixas.push(faixaDaLegenda(ctx, W, H, u, tela, p.legenda));
+  for (const [o] of textosEm(p, t)) {
+    const c = caixaDoTexto(ctx, W, H, o);
+    // The box with its outline, grown by more than the entry's overshoot about the text's centre.
+    const meia = 1.05 * (c.h / 2 + 0.5 * c.tam + 8 * u);
+    faixas.push([o.y * H - meia, o.y * H + meia]);
+  }
+  if (p.barra && total > 0) faixas.push([0, 12 * u]);
+  const inteiras = faixas
+    .map(([a, b]): [number, number] => [Math.max(0, Math.floor(a)), Math.min(H, Math.ceil(b))])
+    .filter(([a, b]) => b > a)
+    .sort((a, b) => a[0] - b[0]);
+  const juntas: [number, number][] = [];
+  for (const f of inteiras) {
+    const ultima = juntas[juntas.length - 1];
+    if (ultima && f[0] <= ultima[1]) ultima[1] = Math.max(ultima[1], f[1]);
+    else juntas.push(f);
+  }
+  return juntas;
+}
+
 /** Everything over the video at the timeline instant t: cinema bars, caption, texts, progress bar, fade. */
 export function desenharCamadas(
   ctx: Superficie, W: number, H: number, p: Projeto, t: number, { telas = [], selecionado = null }: OpcoesDasCamadas = {},
@@ -244,19 +294,16 @@ export function desenharCamadas(
     ctx.fillRect(0, 0.9 * H, W, 0.1 * H);
   }
   if (p.legenda && p.mostrarLegenda !== false) {
-    const tela = telas.find((s) => s.inicio <= t && t < s.fim);
+    const tela = telaEm(telas, t);
     if (tela) desenharLegenda(ctx, W, H, u, tela, t, p.legenda);
   }
-  for (const o of p.textos) {
-    const vao = textoNaTimeline(p, o);
-    if (vao && vao[0] <= t && t < vao[1]) desenharTexto(ctx, W, H, u, o, t - vao[0], o.id === selecionado);
-  }
+  for (const [o, dt] of textosEm(p, t)) desenharTexto(ctx, W, H, u, o, dt, o.id === selecionado);
   if (p.barra && total > 0) {
     ctx.fillStyle = p.corBarra || p.legenda?.cor || '#FFD400';
     ctx.fillRect(0, 0, W * lim(t / total), 12 * u);
   }
   if (p.fade && total > 0) {
-    const escuro = 1 - lim(Math.min(t / 0.4, (total - t) / 0.5));
+    const escuro = escuroDoFade(t, total);
     if (escuro > 0) {
       ctx.fillStyle = `rgba(0,0,0,${escuro})`;
       ctx.fillRect(0, 0, W, H);

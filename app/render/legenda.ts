@@ -32,28 +32,43 @@ export function retanguloRedondo(ctx: Superficie, x: number, y: number, w: numbe
   else ctx.rect(x, y, w, h);
 }
 
-export function desenharLegenda(
-  ctx: Superficie, W: number, H: number, u: number, tela: TelaDeLegenda, t: number, s: EstiloDeLegenda,
-): void {
-  if (tela.partes.length === 0) return;
+/** The caption screen laid out: its words in lines, their widths, the gap between words and the block's centre. */
+function arranjo(ctx: Superficie, W: number, H: number, u: number, tela: TelaDeLegenda, s: EstiloDeLegenda) {
   const tam = s.tamanho * u;
-  const falada = tela.partes.reduce((achada, p) => (p.inicio <= t ? p : achada), tela.partes[0]);
-
-  ctx.save();
-  ctx.font = fonte(s.peso, tam, s.fonte);
-  ctx.textBaseline = 'middle';
-  ctx.textAlign = 'left';
-
   const palavras = tela.partes.map((p) => ({ ...p, texto: s.maiusculas ? p.texto.toLocaleUpperCase('pt-BR') : p.texto }));
   const contorno = (s.contorno ?? (s.caixa ? 0 : 5)) * 2 * u;
   const espaco = espacoEntrePalavras(ctx, palavras, tam, contorno, s);
   const altLinha = 1.18 * tam;
   const grade = linhas(ctx, palavras, 0.86 * W, espaco);
   const larguras = grade.map((l) => l.reduce((soma, p) => soma + p.largura, 0) + espaco * Math.max(0, l.length - 1));
+  return { tam, contorno, espaco, altLinha, grade, larguras, cx: (s.x ?? 0.5) * W, cy: H * (1 - s.y), altura: grade.length * altLinha };
+}
 
-  const cx = (s.x ?? 0.5) * W;
-  const cy = H * (1 - s.y);
-  const altura = grade.length * altLinha;
+/**
+ * The rows the caption screen may ink, from its top to its bottom: the lines with a letter size to spare on each
+ * side for accents, outline, glow and shadow, grown by more than the entry's overshoot.
+ */
+export function faixaDaLegenda(ctx: Superficie, W: number, H: number, u: number, tela: TelaDeLegenda, s: EstiloDeLegenda): [number, number] {
+  ctx.save();
+  ctx.font = fonte(s.peso, s.tamanho * u, s.fonte);
+  const { tam, contorno, cy, altura } = arranjo(ctx, W, H, u, tela, s);
+  ctx.restore();
+  const meia = 1.05 * (altura / 2 + tam + contorno);
+  return [cy - meia, cy + meia];
+}
+
+export function desenharLegenda(
+  ctx: Superficie, W: number, H: number, u: number, tela: TelaDeLegenda, t: number, s: EstiloDeLegenda,
+): void {
+  if (tela.partes.length === 0) return;
+  const falada = tela.partes.reduce((achada, p) => (p.inicio <= t ? p : achada), tela.partes[0]);
+
+  ctx.save();
+  ctx.font = fonte(s.peso, s.tamanho * u, s.fonte);
+  ctx.textBaseline = 'middle';
+  ctx.textAlign = 'left';
+
+  const { tam, contorno, espaco, altLinha, grade, larguras, cx, cy, altura } = arranjo(ctx, W, H, u, tela, s);
 
   const q = lim((t - tela.inicio) / 0.18);
   if (s.pulo && q < 1) {
