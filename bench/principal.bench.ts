@@ -26,6 +26,9 @@ const FONTES = resolve(import.meta.dirname, '..', 'app', 'fontes');
 const SILENCIO = 'silencedetect=noise=-35dB:d=0.35';
 
 const rodar = promisify(execFile);
+/** Each process kind's peak, the largest first. */
+const porTipo = (picos: Record<string, number>) =>
+  Object.entries(picos).filter(([, mb]) => mb >= 10).sort((a, b) => b[1] - a[1]).map(([t, mb]) => `${t} ${mb.toFixed(0)}`).join(', ');
 const segundosDe = async (trabalho: () => Promise<unknown>): Promise<number> => {
   const t0 = performance.now();
   await trabalho();
@@ -121,7 +124,7 @@ export default async function (): Promise<Medida[]> {
         nossos.push(await rodarAuto(video, join(pasta, 'nosso.mp4'), programa, ['--idioma', 'en']));
         deles.push(await roteiro(video, pasta));
         const [n, d] = [nossos[k], deles[k]];
-        console.log(`  ${arquivo} volta ${k + 1}: nós ${n.segundos.toFixed(1)} s (fora da página ${(n.segundos - n.relatorio.segundos).toFixed(1)}, corte ${n.relatorio.duracaoDasEtapas.corte}, legenda ${n.relatorio.duracaoDasEtapas.legenda}, exportação ${n.relatorio.duracaoDasEtapas.exportacao}), roteiro ${d.total.toFixed(1)} s (silêncios ${d.silencios.toFixed(1)}, pocketsphinx ${d.transcricao.toFixed(1)}, ffmpeg ${d.exportacao.toFixed(1)}); renderizador ${n.memoria.renderizador.toFixed(0)} MB, árvore ${n.memoria.arvore.toFixed(0)} MB`);
+        console.log(`  ${arquivo} volta ${k + 1}: nós ${n.segundos.toFixed(1)} s (fora da página ${(n.segundos - n.relatorio.segundos).toFixed(1)}, corte ${n.relatorio.duracaoDasEtapas.corte}, legenda ${n.relatorio.duracaoDasEtapas.legenda}, exportação ${n.relatorio.duracaoDasEtapas.exportacao}), roteiro ${d.total.toFixed(1)} s (silêncios ${d.silencios.toFixed(1)}, pocketsphinx ${d.transcricao.toFixed(1)}, ffmpeg ${d.exportacao.toFixed(1)}); renderizador ${n.memoria.renderizador.toFixed(0)} MB, árvore ${n.memoria.arvore.toFixed(0)} MB (${porTipo(n.memoria.porTipo)})`);
       }
       const tempos = nossos.map((n) => n.segundos);
       const valor = medianaDe(tempos);

@@ -5,9 +5,9 @@
 // Asterisk prompts are 8 kHz telephone sound, which the 16 kHz model hears too poorly to pair its words.)
 import { spawn } from 'node:child_process';
 import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import { availableParallelism, tmpdir } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { lerLinha, ouvir } from '../desktop/transcricao/pocketsphinx';
+import { lerLinha, ouvir, quantosReconhecedores } from '../desktop/transcricao/pocketsphinx';
 import type { PalavraComFim } from '../desktop/transcricao/tipos';
 import { cabecalhoWav } from '../desktop/transcricao/wav';
 import { gerarGravacoes, PASTA, type Gravacao } from '../tools/gravacoes';
@@ -67,7 +67,7 @@ export default async function (): Promise<Medida[]> {
     const g = JSON.parse(await readFile(join(PASTA, `${nome}.json`), 'utf8')) as Gravacao;
     const pcm = sons[ARQUIVOS.indexOf(nome)];
     const antes = erros(g, await inteiro(pcm));
-    const agora = erros(g, await ouvir(pcm, availableParallelism(), {}));
+    const agora = erros(g, await ouvir(pcm, quantosReconhecedores(), {}));
     medidas.push(
       { nome: `${nome}: palavras certas de ${g.palavras.length}`, valor: agora.certas, unidade: 'palavras', referencia: { nome: 'uma passada no arquivo todo', valor: antes.certas } },
       abaixoDe(30, { nome: `${nome}: erro mediano do início`, valor: agora.mediana, unidade: 'ms', referencia: { nome: 'uma passada no arquivo todo', valor: antes.mediana } }),
@@ -78,9 +78,9 @@ export default async function (): Promise<Medida[]> {
   const umaVolta = Buffer.concat(sons);
   const longo = Buffer.concat(Array.from({ length: Math.ceil((MINUTOS * 60 * 32000) / umaVolta.length) }, () => umaVolta)).subarray(0, MINUTOS * 60 * 32000);
   const um = await segundos(() => ouvir(longo, 1, {}));
-  const todos = await segundos(() => ouvir(longo, availableParallelism(), {}));
+  const todos = await segundos(() => ouvir(longo, quantosReconhecedores(), {}));
   medidas.push(
-    { nome: `${MINUTOS} min de fala com ${availableParallelism()} processos`, valor: todos, unidade: 's', referencia: { nome: 'um processo', valor: um } },
+    { nome: `${MINUTOS} min de fala com ${quantosReconhecedores()} processos`, valor: todos, unidade: 's', referencia: { nome: 'um processo', valor: um } },
     { nome: `${MINUTOS} min de fala, velocidade`, valor: (MINUTOS * 60) / todos, unidade: 'x tempo real' },
   );
   return medidas;

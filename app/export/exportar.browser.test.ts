@@ -131,6 +131,28 @@ function diferenca(a: Float32Array, b: Float32Array, w: number, h: number, caixa
   return soma / n;
 }
 
+/** Frames k of the file closer to the source at `instante(k)` than to the source a frame later. */
+async function mostraSeuInstante(bytes: Uint8Array, ks: number[], instante: (k: number) => number): Promise<void> {
+  const fonte = new Input({ source: new UrlSource('/midia/fala.mp4'), formats: ALL_FORMATS });
+  const sink = new VideoSampleSink((await fonte.getPrimaryVideoTrack())!);
+  const daFonte = async (t: number) => {
+    const amostra = (await sink.getSample(t))!;
+    const c = new OffscreenCanvas(108, 192);
+    const ctx = c.getContext('2d')!;
+    amostra.draw(ctx, 0, 0, 108, 192);
+    amostra.close();
+    const rgba = ctx.getImageData(0, 0, 108, 192).data;
+    return Float32Array.from({ length: 108 * 192 }, (_, i) => (rgba[4 * i] + rgba[4 * i + 1] + rgba[4 * i + 2]) / 3);
+  };
+  const todo = { x: -1, y: -1, w: 0, h: 0 };
+  for (const k of ks) {
+    const feito = await quadro(bytes, k / 30 + 0.001);
+    const proprio = diferenca(feito.cinza, await daFonte(instante(k) + 0.001), feito.w, feito.h, todo, false);
+    const vizinho = diferenca(feito.cinza, await daFonte(instante(k + 1) + 0.001), feito.w, feito.h, todo, false);
+    expect(proprio, `quadro ${k}`).toBeLessThan(vizinho);
+  }
+}
+
 function rms(s: Float32Array, de: number, ate: number): number {
   let q = 0;
   const a = Math.round(de * 48000);
@@ -231,24 +253,16 @@ describe('exportar: timing', () => {
     const probe = JSON.parse(await commands.ffprobe(base64(bytes))) as { streams: { codec_type: string; nb_read_frames?: string }[] };
     expect(probe.streams.find((s) => s.codec_type === 'video')?.nb_read_frames).toBe('126');
     // Each frame shows its own instant of the moving pattern: closer to the source there than a frame away.
-    const fonte = new Input({ source: new UrlSource('/midia/fala.mp4'), formats: ALL_FORMATS });
-    const sink = new VideoSampleSink((await fonte.getPrimaryVideoTrack())!);
-    const daFonte = async (t: number) => {
-      const amostra = (await sink.getSample(t))!;
-      const c = new OffscreenCanvas(108, 192);
-      const ctx = c.getContext('2d')!;
-      amostra.draw(ctx, 0, 0, 108, 192);
-      amostra.close();
-      const rgba = ctx.getImageData(0, 0, 108, 192).data;
-      return Float32Array.from({ length: 108 * 192 }, (_, i) => (rgba[4 * i] + rgba[4 * i + 1] + rgba[4 * i + 2]) / 3);
-    };
-    const todo = { x: -1, y: -1, w: 0, h: 0 };
-    for (const k of [59, 60, 61]) {
-      const feito = await quadro(bytes, k / 30 + 0.001);
-      const proprio = diferenca(feito.cinza, await daFonte(0.3 + k / 30 + 0.001), feito.w, feito.h, todo, false);
-      const vizinho = diferenca(feito.cinza, await daFonte(0.3 + (k + 1) / 30 + 0.001), feito.w, feito.h, todo, false);
-      expect(proprio).toBeLessThan(vizinho);
-    }
+    await mostraSeuInstante(bytes, [59, 60, 61], (k) => 0.3 + k / 30);
+  });
+
+  it('after a cut on either line, each frame shows its own instant of the next clip', async () => {
+    // The cuts fall at frame 30 (the first line's stretch) and at frame 75 (the second's): a line's one decoder goes
+    // on from the key frame before each.
+    const trechos = [{ midia: 'fala.mp4', inicio: 0.3, fim: 1.3 }, { midia: 'fala.mp4', inicio: 2, fim: 3.5 }, { midia: 'fala.mp4', inicio: 4, fim: 5 }];
+    const m = memoria();
+    await exportar(projeto(trechos, '9:16'), { escrever: m.escrever });
+    await mostraSeuInstante(m.arquivo(), [30, 31, 75, 76], (k) => (k < 75 ? 2 + (k - 30) / 30 : 4 + (k - 75) / 30));
   });
 
   it('at half speed shows each source picture twice', async () => {

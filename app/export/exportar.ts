@@ -71,8 +71,8 @@ const MASCARA = 15000;
  * drawn (the decoder's copy, the worker's planes, the pool), so a 4K source keeps two or three, a 1080p one ten.
  * With two lines the export holds at most 18 output frames (150 MB at 1080 × 1920): 4 on each line, sent to be
  * drawn or drawn and waiting (the 3 workers draw 2 each at once), and 5 at each encoder, the one it is handed and 4
- * queued; of source pictures, these 32 MB on the lines and 4 in each of the 4 decoders (a line's clip and its
- * next), besides the decoders' own reference pictures.
+ * queued; of source pictures, these 32 MB on the lines and 4 in each line's one decoder, besides the decoder's own
+ * reference pictures and its threads' (a decoder at 1080p holds about 100 MB, at 4K about 200).
  */
 const EM_VOO = 32 * 1024 * 1024;
 
@@ -111,8 +111,6 @@ interface FonteDeQuadros {
   e: Colocacao;
   /** The video's display width. */
   largura: number;
-  /** Whether two lists of times may be read at once, each by a decoder of its own. */
-  paralela: boolean;
   fechar(): void;
 }
 
@@ -127,16 +125,17 @@ function fecharFila(itens: NaFila[]): void {
   for (const { pronto } of itens) void pronto.then((q) => q.close(), () => {});
 }
 
-/** A clip's pictures being decoded: the frames asked for, their iterator and its first answer, asked for at once. */
-interface TrechoAberto {
-  quadros: AsyncGenerator<Imagem | null, void, unknown>;
-  primeiro: Promise<IteratorResult<Imagem | null, void>>;
-  /** The frames and the media time each shows. */
-  ks: number[];
-  tempos: number[];
-  fonte: FonteDeQuadros;
-  /** Whether another clip of the same source may be decoded at the same time. */
-  paralela: boolean;
+/** A frame of a line: its index, its clip and the media time it shows. */
+interface QuadroDaLinha {
+  k: number;
+  i: number;
+  t: number;
+}
+
+/** Consecutive frames of a line from one video, read by one decoder through their cuts. */
+interface Sequencia {
+  midia: string;
+  quadros: QuadroDaLinha[];
 }
 
 /** v rounded to the nearest even integer, halves up. */
@@ -269,7 +268,7 @@ async function fonteDoElemento(url: string, W: number, H: number, enq: Enquadram
     }
   }
   // One element seeks for one list of times at a time.
-  return Object.assign(quadros, { e: enquadrar(v.videoWidth, v.videoHeight, W, H, enq), largura: v.videoWidth, paralela: false, fechar });
+  return Object.assign(quadros, { e: enquadrar(v.videoWidth, v.videoHeight, W, H, enq), largura: v.videoWidth, fechar });
 }
 
 /**
@@ -332,7 +331,7 @@ async function fonteDeQuadros(url: string, W: number, H: number, enq: Enquadrame
       elemento.fechar();
     }
   }
-  return Object.assign(quadros, { e, largura: lw, paralela: true, fechar: () => {} });
+  return Object.assign(quadros, { e, largura: lw, fechar: () => {} });
 }
 
 /** A layer's frames for all its times at once, whole, at the size that covers the output without enlarging. */
@@ -505,82 +504,71 @@ async function exportarJa(p: Projeto, { saida, escrever, progresso, fontes, sina
 
     /** The sources of line j, one per media, since a playback element seeks for one list of times at a time. */
     const fontesDeQuadros = Array.from({ length: quantas }, () => new Map<string, FonteDeQuadros>());
-    /** The pictures line j draws of clip i, asked for at once: a decoder of its own starts on them. */
-    const abrirTrecho = async (j: number, i: number): Promise<TrechoAberto | null> => {
-      const c = p.trechos[i];
-      const a = comecos[i];
-      const k0 = Math.ceil(a * FPS - 1e-6);
-      const k1 = Math.ceil((a + duracaoDoTrecho(c)) * FPS - 1e-6);
-      const ks: number[] = [];
-      for (let k = k0; k < k1; k++) if (trechoDe(k) % quantas === j) ks.push(k);
-      if (ks.length === 0) return null;
-      let fonte = fontesDeQuadros[j].get(c.midia);
-      if (!fonte) {
-        avisar(0.1 + (0.9 * a) / total, 'Abrindo o vídeo…');
-        fonte = await fonteDeQuadros(urlDaMidia(c.midia), W, H, p.enquadramento, parar.signal);
-        abertos.push(fonte);
-        fontesDeQuadros[j].set(c.midia, fonte);
-      }
-      const tempos = ks.map((k) => fonteNoTrecho(c, k / FPS - a));
-      const quadros = fonte(tempos);
-      const primeiro = quadros.next();
-      primeiro.catch(() => {});
-      return { quadros, primeiro, ks, tempos, fonte, paralela: fonte.paralela };
+    /**
+     * Line j's frames in order, in runs of one video each. A run is read by one decoder, which goes on through the
+     * cuts from the key frame before each, rather than a decoder opened for each clip (each holds its threads' and
+     * its pool's pictures: about 100 MB at 1080p).
+     */
+    const sequencias = (j: number): Sequencia[] => {
+      const lista: Sequencia[] = [];
+      p.trechos.forEach((c, i) => {
+        const a = comecos[i];
+        const k0 = Math.ceil(a * FPS - 1e-6);
+        const k1 = Math.ceil((a + duracaoDoTrecho(c)) * FPS - 1e-6);
+        for (let k = k0; k < k1; k++) {
+          if (trechoDe(k) % quantas !== j) continue;
+          let ultima = lista.at(-1);
+          if (ultima?.midia !== c.midia) {
+            ultima = { midia: c.midia, quadros: [] };
+            lista.push(ultima);
+          }
+          ultima.quadros.push({ k, i, t: fonteNoTrecho(c, k / FPS - a) });
+        }
+      });
+      return lista;
     };
 
     // Line j's frames, decoded and sent to be drawn in order, as long as the line has room.
     const produzir = async (j: number) => {
-      let proximo: Promise<TrechoAberto | null> | null = null;
-      try {
-        for (let i = 0; i < p.trechos.length; i++) {
-          const aberto = proximo ?? abrirTrecho(j, i);
-          proximo = null;
-          const trecho = await aberto;
-          if (!trecho) continue;
-          // The next clip's decoder starts on its first pictures while this clip is decoded.
-          if (trecho.paralela && i + 1 < p.trechos.length) {
-            proximo = abrirTrecho(j, i + 1);
-            proximo.catch(() => {});
-          }
-          const c = p.trechos[i];
-          const a = comecos[i];
-          const d = duracaoDoTrecho(c);
-          const { quadros } = trecho;
-          try {
-            for (const [n, k] of trecho.ks.entries()) {
-              if (parar.signal.aborted) throw cancelada();
-              const { value: img } = n === 0 ? await trecho.primeiro : await quadros.next();
-              const camada = porQuadro[k];
-              const leitor = camada ? leitores.get(camada.c) : undefined;
-              const outro = leitor ? await leitor.it.next().then((r) => r.value, (erro: unknown) => {
-                img?.quadro.close();
-                throw erro;
-              }) : null;
-              const pedido: Pedido = {
-                k, trecho: i, a, d,
-                img: img ?? null,
-                remendos: comRemocoes.has(c.midia) ? { midia: c.midia, t: trecho.tempos[n], e: trecho.fonte.e, largura: trecho.fonte.largura } : null,
-                camada: camada ? (p.camadas ?? []).indexOf(camada.c) : null,
-                outro: leitor && outro ? { ...outro, w: leitor.w, h: leitor.h } : null,
-              };
-              // Measured before the pictures are handed to a worker.
-              const bytes = quadrosDoPedido(pedido).reduce((soma, q) => soma + q.allocationSize(), 0);
-              const pronto = desenhistas.desenhar(pedido);
-              // Its failure is met in turn; until then it must not count as unhandled.
-              pronto.catch(() => {});
-              await filas[j].por({ k, pronto }, bytes);
-            }
-          } finally {
-            await quadros.return();
-          }
+      for (const { midia, quadros: lista } of sequencias(j)) {
+        let fonte = fontesDeQuadros[j].get(midia);
+        if (!fonte) {
+          avisar(0.1 + (0.9 * lista[0].k) / FPS / total, 'Abrindo o vídeo…');
+          fonte = await fonteDeQuadros(urlDaMidia(midia), W, H, p.enquadramento, parar.signal);
+          abertos.push(fonte);
+          fontesDeQuadros[j].set(midia, fonte);
         }
-        filas[j].terminar();
-      } finally {
-        // A clip opened ahead and never reached: its first picture and its decoder are let go.
-        if (proximo) {
-          void proximo.then((t) => t && t.primeiro.then((r) => r.value?.quadro.close(), () => {}).finally(() => void t.quadros.return()), () => {});
+        const { e, largura } = fonte;
+        const quadros = fonte(lista.map((q) => q.t));
+        try {
+          for (const { k, i, t } of lista) {
+            if (parar.signal.aborted) throw cancelada();
+            const { value: img } = await quadros.next();
+            const camada = porQuadro[k];
+            const leitor = camada ? leitores.get(camada.c) : undefined;
+            const outro = leitor ? await leitor.it.next().then((r) => r.value, (erro: unknown) => {
+              img?.quadro.close();
+              throw erro;
+            }) : null;
+            const pedido: Pedido = {
+              k, trecho: i, a: comecos[i], d: duracaoDoTrecho(p.trechos[i]),
+              img: img ?? null,
+              remendos: comRemocoes.has(midia) ? { midia, t, e, largura } : null,
+              camada: camada ? (p.camadas ?? []).indexOf(camada.c) : null,
+              outro: leitor && outro ? { ...outro, w: leitor.w, h: leitor.h } : null,
+            };
+            // Measured before the pictures are handed to a worker.
+            const bytes = quadrosDoPedido(pedido).reduce((soma, q) => soma + q.allocationSize(), 0);
+            const pronto = desenhistas.desenhar(pedido);
+            // Its failure is met in turn; until then it must not count as unhandled.
+            pronto.catch(() => {});
+            await filas[j].por({ k, pronto }, bytes);
+          }
+        } finally {
+          await quadros.return();
         }
       }
+      filas[j].terminar();
     };
 
     // Line j's frames, drawn, into its own encoder in order. A stretch more than one turn ahead of the file waits

@@ -1,5 +1,5 @@
 // The test object `vintraTeste`: the host drives the program through it when the page carries `?teste`.
-import { analisarAudio, info } from '../host/midia';
+import { analisarAudio, dispensarTrabalhadores, info } from '../host/midia';
 import { chamar, urlDaMidia } from '../host/nativo';
 import { novaCamada as camadaNova } from '../model/camadas';
 import { apagarProjeto, listarProjetos } from '../model/guardar';
@@ -114,6 +114,8 @@ async function editarEExportar(
   const legenda = o.legenda ? transcreverMidia(m, prog) : null;
   legenda?.catch(() => undefined);
   if (analise) cortarFala(p, m, await analise, o.ritmo);
+  // The run analyses once: the idle workers and their detector's runtime give their memory to the recognisers.
+  dispensarTrabalhadores()();
   mantidos.push(...p.trechos.map((c) => ({ midia: c.midia, inicio: c.inicio, fim: c.fim })));
   etapas.corte = segundosDesde(desde);
   await focarNaPessoa(p, prog);

@@ -21,6 +21,14 @@ const FALHOU = 'O reconhecimento de fala falhou.';
  * detector drops frames of noisy pauses).
  */
 const SEPARADOR = TAXA;
+/**
+ * The most recognisers side by side: each loads its own copy of the model (about 100 MB), and beyond six they cost
+ * more memory than the run saves (a minute of speech takes about two seconds on six).
+ */
+const RECONHECEDORES = 6;
+
+/** Recognisers to run side by side on this machine. */
+export const quantosReconhecedores = (): number => Math.min(availableParallelism(), RECONHECEDORES);
 
 /** One line of `-time yes` output as a word; null for hypotheses, silences, sentence marks and fillers. */
 export function lerLinha(linha: string): PalavraComFim | null {
@@ -168,6 +176,6 @@ export const pocketsphinx: Motor = {
   nome: 'pocketsphinx',
   idiomas: ['en'],
   async transcrever(pcm: Buffer, _idioma: string, avisos: Avisos, sinal?: AbortSignal): Promise<Segmento[]> {
-    return emSegmentos(await ouvir(pcm, availableParallelism(), avisos, sinal));
+    return emSegmentos(await ouvir(pcm, quantosReconhecedores(), avisos, sinal));
   },
 };
