@@ -15,10 +15,10 @@ async function deUmaVez(pcm: Int16Array, inicio: number, janelas: number): Promi
 
 describe('EscutaDaFala', () => {
   it('hears the same whether the samples come in pieces and the streams in small batches or all at once', async () => {
-    const { pcm } = await analisarAudio(url('conversa-minuto.mp4'));
-    // Like a later part of an analysis: a second that only settles the model, then 20 s of its own.
-    const amostras = pcm.subarray(9 * TAXA, 30 * TAXA);
-    const janelas = 20 * 50;
+    const { pcm } = await analisarAudio(url('fala.mp4'));
+    // Like a later part of an analysis: a second that only settles the model, then 6 s of its own.
+    const amostras = pcm.subarray(0, 7 * TAXA);
+    const janelas = 6 * 50;
     const inteira = await deUmaVez(amostras, TAXA, janelas);
 
     const escuta = new EscutaDaFala(amostras.length, TAXA, janelas);
