@@ -38,12 +38,56 @@ function soltar(v: HTMLVideoElement): void {
   v.load();
 }
 
+/** The element's current picture as RGBA pixels, unrotated, and the turn it is shown at. */
+async function pixelsDe(v: HTMLVideoElement): Promise<{ imagem: ImageData; giro: number }> {
+  const quadro = new VideoFrame(v);
+  try {
+    const { width, height } = quadro.visibleRect!;
+    const imagem = new ImageData(width, height);
+    await quadro.copyTo(imagem.data, { format: 'RGBA', colorSpace: 'srgb' });
+    return { imagem, giro: (quadro as VideoFrame & { rotation?: number }).rotation ?? 0 };
+  } finally {
+    quadro.close();
+  }
+}
+
+/**
+ * The element's current picture as a larg × alt thumbnail. A video drawn onto a canvas leaves its decoded picture
+ * in the page's image cache, about 250 MB once a strip is made, which then stays through an export; the picture
+ * read out as pixels and scaled from a plain surface (`oficina`) leaves nothing there.
+ */
+async function miniatura(v: HTMLVideoElement, tira: Tira, oficina: HTMLCanvasElement): Promise<HTMLCanvasElement> {
+  const quadro = document.createElement('canvas');
+  quadro.width = tira.larg;
+  quadro.height = tira.alt;
+  const ctx = quadro.getContext('2d');
+  if (!ctx) return quadro;
+  const pixels = typeof VideoFrame === 'undefined' ? null : await pixelsDe(v).catch(() => null);
+  if (!pixels) {
+    ctx.drawImage(v, 0, 0, tira.larg, tira.alt);
+    return quadro;
+  }
+  if (oficina.width !== pixels.imagem.width || oficina.height !== pixels.imagem.height) {
+    oficina.width = pixels.imagem.width;
+    oficina.height = pixels.imagem.height;
+  }
+  oficina.getContext('2d')?.putImageData(pixels.imagem, 0, 0);
+  const giro = pixels.giro;
+  const deitado = giro % 180 !== 0;
+  ctx.translate(tira.larg / 2, tira.alt / 2);
+  ctx.rotate((giro * Math.PI) / 180);
+  const [w, h] = deitado ? [tira.alt, tira.larg] : [tira.larg, tira.alt];
+  ctx.drawImage(oficina, -w / 2, -h / 2, w, h);
+  return quadro;
+}
+
 async function encherTira(id: string, duracao: number, tira: Tira, corte: Corte, atual: () => boolean, dono: Acervo): Promise<void> {
   const v = document.createElement('video');
   v.muted = true;
   v.preload = 'auto';
   v.playsInline = true;
   v.crossOrigin = 'anonymous';
+  const oficina = document.createElement('canvas');
   const carga = esperar(v, ['loadeddata', 'error'], ESPERA_DA_CARGA);
   v.src = urlDaMidia(id);
   try {
@@ -55,15 +99,13 @@ async function encherTira(id: string, duracao: number, tira: Tira, corte: Corte,
       v.currentTime = instanteDoQuadro(k, corte, duracao);
       await busca;
       if (!atual()) break;
-      const quadro = document.createElement('canvas');
-      quadro.width = tira.larg;
-      quadro.height = tira.alt;
-      quadro.getContext('2d')?.drawImage(v, 0, 0, tira.larg, tira.alt);
-      tira.quadros[k] = quadro;
+      tira.quadros[k] = await miniatura(v, tira, oficina);
+      if (!atual()) break;
       if (k % A_CADA === A_CADA - 1) dono.desenhar();
     }
   } finally {
     soltar(v);
+    oficina.width = 0;
   }
 }
 
