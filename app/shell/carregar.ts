@@ -38,14 +38,20 @@ function soltar(v: HTMLVideoElement): void {
   v.load();
 }
 
-/** The element's current picture as RGBA pixels, unrotated, and the turn it is shown at. */
-async function pixelsDe(v: HTMLVideoElement): Promise<{ imagem: ImageData; giro: number }> {
+/** Where a strip's thumbnails are made: the full picture's pixels, and a plain surface holding them. */
+interface Oficina {
+  tela: HTMLCanvasElement;
+  pixels: ImageData | null;
+}
+
+/** The element's current picture as RGBA pixels, unrotated, in the workshop's buffer; answers the turn it is shown at. */
+async function lerPixels(v: HTMLVideoElement, oficina: Oficina): Promise<number> {
   const quadro = new VideoFrame(v);
   try {
     const { width, height } = quadro.visibleRect!;
-    const imagem = new ImageData(width, height);
-    await quadro.copyTo(imagem.data, { format: 'RGBA', colorSpace: 'srgb' });
-    return { imagem, giro: (quadro as VideoFrame & { rotation?: number }).rotation ?? 0 };
+    if (oficina.pixels?.width !== width || oficina.pixels.height !== height) oficina.pixels = new ImageData(width, height);
+    await quadro.copyTo(oficina.pixels.data, { format: 'RGBA', colorSpace: 'srgb' });
+    return (quadro as VideoFrame & { rotation?: number }).rotation ?? 0;
   } finally {
     quadro.close();
   }
@@ -54,30 +60,30 @@ async function pixelsDe(v: HTMLVideoElement): Promise<{ imagem: ImageData; giro:
 /**
  * The element's current picture as a larg × alt thumbnail. A video drawn onto a canvas leaves its decoded picture
  * in the page's image cache, about 250 MB once a strip is made, which then stays through an export; the picture
- * read out as pixels and scaled from a plain surface (`oficina`) leaves nothing there.
+ * read out as pixels and scaled from a plain surface leaves nothing there.
  */
-async function miniatura(v: HTMLVideoElement, tira: Tira, oficina: HTMLCanvasElement): Promise<HTMLCanvasElement> {
+async function miniatura(v: HTMLVideoElement, tira: Tira, oficina: Oficina): Promise<HTMLCanvasElement> {
   const quadro = document.createElement('canvas');
   quadro.width = tira.larg;
   quadro.height = tira.alt;
   const ctx = quadro.getContext('2d');
   if (!ctx) return quadro;
-  const pixels = typeof VideoFrame === 'undefined' ? null : await pixelsDe(v).catch(() => null);
-  if (!pixels) {
+  const giro = typeof VideoFrame === 'undefined' ? null : await lerPixels(v, oficina).catch(() => null);
+  const pixels = oficina.pixels;
+  if (giro === null || !pixels) {
     ctx.drawImage(v, 0, 0, tira.larg, tira.alt);
     return quadro;
   }
-  if (oficina.width !== pixels.imagem.width || oficina.height !== pixels.imagem.height) {
-    oficina.width = pixels.imagem.width;
-    oficina.height = pixels.imagem.height;
+  const { tela } = oficina;
+  if (tela.width !== pixels.width || tela.height !== pixels.height) {
+    tela.width = pixels.width;
+    tela.height = pixels.height;
   }
-  oficina.getContext('2d')?.putImageData(pixels.imagem, 0, 0);
-  const giro = pixels.giro;
-  const deitado = giro % 180 !== 0;
+  tela.getContext('2d')?.putImageData(pixels, 0, 0);
+  const [w, h] = giro % 180 !== 0 ? [tira.alt, tira.larg] : [tira.larg, tira.alt];
   ctx.translate(tira.larg / 2, tira.alt / 2);
   ctx.rotate((giro * Math.PI) / 180);
-  const [w, h] = deitado ? [tira.alt, tira.larg] : [tira.larg, tira.alt];
-  ctx.drawImage(oficina, -w / 2, -h / 2, w, h);
+  ctx.drawImage(tela, -w / 2, -h / 2, w, h);
   return quadro;
 }
 
@@ -87,7 +93,7 @@ async function encherTira(id: string, duracao: number, tira: Tira, corte: Corte,
   v.preload = 'auto';
   v.playsInline = true;
   v.crossOrigin = 'anonymous';
-  const oficina = document.createElement('canvas');
+  const oficina: Oficina = { tela: document.createElement('canvas'), pixels: null };
   const carga = esperar(v, ['loadeddata', 'error'], ESPERA_DA_CARGA);
   v.src = urlDaMidia(id);
   try {
@@ -105,7 +111,7 @@ async function encherTira(id: string, duracao: number, tira: Tira, corte: Corte,
     }
   } finally {
     soltar(v);
-    oficina.width = 0;
+    oficina.tela.width = 0;
   }
 }
 
