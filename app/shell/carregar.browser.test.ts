@@ -52,6 +52,33 @@ describe('carregarTiras', () => {
     expect(fim).toBe(2);
   });
 
+  it('makes each thumbnail as the element itself would draw it, turned as it is shown', async () => {
+    for (const nome of ['fala.mp4', 'girado.mp4']) {
+      const p = await projetoDe(nome);
+      const a = acervo();
+      await carregarTiras(p, a, () => true, () => undefined);
+      const t = a.tiras.get(nome)!;
+      const v = document.createElement('video');
+      v.muted = true;
+      v.src = `/midia/${nome}`;
+      await new Promise((ok) => v.addEventListener('loadeddata', ok, { once: true }));
+      v.currentTime = t.passo / 2;
+      await new Promise((ok) => v.addEventListener('seeked', ok, { once: true }));
+      const direto = document.createElement('canvas');
+      direto.width = t.larg;
+      direto.height = t.alt;
+      const ctx = direto.getContext('2d')!;
+      ctx.drawImage(v, 0, 0, t.larg, t.alt);
+      const esperado = ctx.getImageData(0, 0, t.larg, t.alt).data;
+      const feito = t.quadros[0]!.getContext('2d')!.getImageData(0, 0, t.larg, t.alt).data;
+      let soma = 0;
+      for (let i = 0; i < feito.length; i++) if (i % 4 !== 3) soma += Math.abs(feito[i] - esperado[i]);
+      expect(soma / ((feito.length * 3) / 4), nome).toBeLessThan(6);
+      v.removeAttribute('src');
+      v.load();
+    }
+  });
+
   it('stops once its owner is no longer current, and then does not call back', async () => {
     const p = await projetoDe('fala.mp4');
     const a = acervo();

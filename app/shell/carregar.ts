@@ -38,12 +38,62 @@ function soltar(v: HTMLVideoElement): void {
   v.load();
 }
 
+/** Where a strip's thumbnails are made: the full picture's pixels, and a plain surface holding them. */
+interface Oficina {
+  tela: HTMLCanvasElement;
+  pixels: ImageData | null;
+}
+
+/** The element's current picture as RGBA pixels, unrotated, in the workshop's buffer; answers the turn it is shown at. */
+async function lerPixels(v: HTMLVideoElement, oficina: Oficina): Promise<number> {
+  const quadro = new VideoFrame(v);
+  try {
+    const { width, height } = quadro.visibleRect!;
+    if (oficina.pixels?.width !== width || oficina.pixels.height !== height) oficina.pixels = new ImageData(width, height);
+    await quadro.copyTo(oficina.pixels.data, { format: 'RGBA', colorSpace: 'srgb' });
+    return (quadro as VideoFrame & { rotation?: number }).rotation ?? 0;
+  } finally {
+    quadro.close();
+  }
+}
+
+/**
+ * The element's current picture as a larg × alt thumbnail. A video drawn onto a canvas leaves its decoded picture
+ * in the page's image cache, about 250 MB once a strip is made, which then stays through an export; the picture
+ * read out as pixels and scaled from a plain surface leaves nothing there.
+ */
+async function miniatura(v: HTMLVideoElement, tira: Tira, oficina: Oficina): Promise<HTMLCanvasElement> {
+  const quadro = document.createElement('canvas');
+  quadro.width = tira.larg;
+  quadro.height = tira.alt;
+  const ctx = quadro.getContext('2d');
+  if (!ctx) return quadro;
+  const giro = typeof VideoFrame === 'undefined' ? null : await lerPixels(v, oficina).catch(() => null);
+  const pixels = oficina.pixels;
+  if (giro === null || !pixels) {
+    ctx.drawImage(v, 0, 0, tira.larg, tira.alt);
+    return quadro;
+  }
+  const { tela } = oficina;
+  if (tela.width !== pixels.width || tela.height !== pixels.height) {
+    tela.width = pixels.width;
+    tela.height = pixels.height;
+  }
+  tela.getContext('2d')?.putImageData(pixels, 0, 0);
+  const [w, h] = giro % 180 !== 0 ? [tira.alt, tira.larg] : [tira.larg, tira.alt];
+  ctx.translate(tira.larg / 2, tira.alt / 2);
+  ctx.rotate((giro * Math.PI) / 180);
+  ctx.drawImage(tela, -w / 2, -h / 2, w, h);
+  return quadro;
+}
+
 async function encherTira(id: string, duracao: number, tira: Tira, corte: Corte, atual: () => boolean, dono: Acervo): Promise<void> {
   const v = document.createElement('video');
   v.muted = true;
   v.preload = 'auto';
   v.playsInline = true;
   v.crossOrigin = 'anonymous';
+  const oficina: Oficina = { tela: document.createElement('canvas'), pixels: null };
   const carga = esperar(v, ['loadeddata', 'error'], ESPERA_DA_CARGA);
   v.src = urlDaMidia(id);
   try {
@@ -55,15 +105,13 @@ async function encherTira(id: string, duracao: number, tira: Tira, corte: Corte,
       v.currentTime = instanteDoQuadro(k, corte, duracao);
       await busca;
       if (!atual()) break;
-      const quadro = document.createElement('canvas');
-      quadro.width = tira.larg;
-      quadro.height = tira.alt;
-      quadro.getContext('2d')?.drawImage(v, 0, 0, tira.larg, tira.alt);
-      tira.quadros[k] = quadro;
+      tira.quadros[k] = await miniatura(v, tira, oficina);
+      if (!atual()) break;
       if (k % A_CADA === A_CADA - 1) dono.desenhar();
     }
   } finally {
     soltar(v);
+    oficina.tela.width = 0;
   }
 }
 
