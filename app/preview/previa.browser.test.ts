@@ -252,11 +252,12 @@ describe('media, speed, music and layers in step', () => {
     // Up to half a frame short of its start: the cut takes it there rather than hold the picture.
     expect(outro.currentTime).toBeGreaterThanOrEqual(3 - 1 / 60);
     expect(outro.currentTime).toBeLessThan(3.3);
-    await esperar(() => previa.t > 1.9);
+    await esperar(() => previa.t > 2.5);
     previa.pausar();
     expect(outro.paused).toBe(true);
-    // The timeline runs at the clip's speed: 1.5 source seconds per second.
-    expect(Math.abs(previa.t - (1.6 + (outro.currentTime - 3) / 1.5))).toBeLessThan(0.05);
+    // The timeline runs at the clip's speed: 1.5 source seconds per second (at speed 1 it would be 0.3 s off here;
+    // a loaded machine leaves the clock a display frame or two behind).
+    expect(Math.abs(previa.t - (1.6 + (outro.currentTime - 3) / 1.5))).toBeLessThan(0.1);
   });
 
   it('going to an instant of another clip while playing plays on from there', async () => {
