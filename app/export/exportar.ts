@@ -92,6 +92,11 @@ export interface OpcoesDeExportacao {
   fontes?: string;
   /** Cancels the export: every wait ends at once, every picture and reader is closed. */
   sinal?: AbortSignal;
+  /**
+   * What the drawing waits for (captions still being written, say): the file, the sound and the encoders get ready
+   * meanwhile, and its failure is the export's.
+   */
+  antesDeDesenhar?: Promise<unknown>;
 }
 
 export interface ResultadoDaExportacao {
@@ -367,7 +372,7 @@ export async function exportar(p: Projeto, opcoes: OpcoesDeExportacao = {}): Pro
   }
 }
 
-async function exportarJa(p: Projeto, { saida, escrever, progresso, fontes, sinal }: OpcoesDeExportacao): Promise<ResultadoDaExportacao> {
+async function exportarJa(p: Projeto, { saida, escrever, progresso, fontes, sinal, antesDeDesenhar }: OpcoesDeExportacao): Promise<ResultadoDaExportacao> {
   const avisar = (f: number, etapa: string) => progresso?.(f, etapa);
   const total = duracao(p);
   if (!(total >= 0.1)) throw new Error('O vídeo está vazio.');
@@ -471,6 +476,11 @@ async function exportarJa(p: Projeto, { saida, escrever, progresso, fontes, sina
     // A layer's frames come in one ordered list, so its frames are all drawn in the first line's turn.
     const quantas = leitores.size > 0 ? 1 : trilhas;
 
+    // The workers take the project as it stands when they open, its words included.
+    if (antesDeDesenhar) {
+      await Promise.race([antesDeDesenhar, new Promise((_, falha) => parar.signal.addEventListener('abort', () => falha(cancelada()), { once: true }))]);
+      if (parar.signal.aborted) throw cancelada();
+    }
     const mascara = (x: Float32Array) => comPrazo(mascaraDaAmostra(x), MASCARA, falhaDoRecorte(PAROU).message, parar.signal);
     const desenhistas: Desenhistas = typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined'
       ? abrirDesenhistas(p, W, H, { quantos: quantosDesenhistas(), fontes: fontes ?? new URL('fontes/', location.href).href, mascara })
