@@ -374,6 +374,8 @@ export async function exportar(p: Projeto, opcoes: OpcoesDeExportacao = {}): Pro
 
 async function exportarJa(p: Projeto, { saida, escrever, progresso, fontes, sinal, antesDeDesenhar }: OpcoesDeExportacao): Promise<ResultadoDaExportacao> {
   const avisar = (f: number, etapa: string) => progresso?.(f, etapa);
+  // Its failure is met where the drawing waits on it.
+  antesDeDesenhar?.catch(() => undefined);
   const total = duracao(p);
   if (!(total >= 0.1)) throw new Error('O vídeo está vazio.');
   const [W, H, perfil] = await tamanhoDeSaida(p.formatoVideo);
