@@ -414,6 +414,25 @@ describe('exportar: words still being written', () => {
     expect((await ler(m.arquivo())).quadros).toBe(30);
   });
 
+  it('with music, mixes once the words are in: the song ducks under them as in an export made after them', async () => {
+    const base = () => {
+      const p = projeto([{ midia: 'silencioso.mp4', inicio: 0, fim: 2 }]);
+      p.musica = { midia: 'musica.m4a', volume: 0.3, abaixar: true, inicio: 0 };
+      return p;
+    };
+    const palavras = [{ texto: 'olá', inicio: 0.3, fim: 0.9 }, { texto: 'pessoal', inicio: 1, fim: 1.6 }].map((w) => ({ ...w, midia: 'silencioso.mp4' }));
+    const depois = base();
+    depois.palavras = palavras;
+    const feito = memoria();
+    await exportar(depois, { escrever: feito.escrever });
+    const p = base();
+    const m = memoria();
+    await exportar(p, { escrever: m.escrever, antesDeDesenhar: new Promise<void>((ok) => setTimeout(() => ok(void (p.palavras = palavras)), 300)) });
+    const [a, b] = [(await ler(m.arquivo())).L, (await ler(feito.arquivo())).L];
+    expect(rms(a, 1.3, 1.55)).toBeCloseTo(rms(b, 1.3, 1.55), 4);
+    expect(rms(a, 0.4, 0.8) / rms(a, 1.7, 1.95)).toBeCloseTo(rms(b, 0.4, 0.8) / rms(b, 1.7, 1.95), 3);
+  });
+
   it('fails with the error of what it waited for', async () => {
     const m = memoria();
     const falha = Promise.reject(new Error('O reconhecimento de fala falhou.'));

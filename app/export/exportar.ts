@@ -19,7 +19,7 @@ import { abrirDesenhistas, desenharNaPagina, type Desenhistas } from './desenhis
 import { mixagem, SR } from './mixar';
 import { esteira, type Esteira } from './esteira';
 import { codificador, configuracao, juntador, quantosCodificadores, TRECHO, trechoDe } from './codificadores';
-import { ate, cancelada, comPrazo, vigiar } from './prazo';
+import { ate, cancelada, comPrazo, semCancelar, vigiar } from './prazo';
 import { falhou as falhaDoRecorte, mascaraDaAmostra, PAROU } from '../cutout/recorte';
 
 /** H.264 at level 4.0 (which covers 1080p), best profile first: High, Main, Baseline. */
@@ -383,6 +383,8 @@ async function exportarJa(p: Projeto, { saida, escrever, progresso, fontes, sina
   const parar = new AbortController();
   const cancelar = () => parar.abort();
   if (sinal?.aborted) throw cancelada();
+  // The music's ducking follows the words, so with music the sound waits for them as well.
+  if (antesDeDesenhar && p.musica) await semCancelar(antesDeDesenhar, sinal ?? parar.signal);
 
   // The sound is mixed from the start while the first frames are drawn; the encoder waits only for the stretch it
   // is about to take.
@@ -479,10 +481,7 @@ async function exportarJa(p: Projeto, { saida, escrever, progresso, fontes, sina
     const quantas = leitores.size > 0 ? 1 : trilhas;
 
     // The workers take the project as it stands when they open, its words included.
-    if (antesDeDesenhar) {
-      await Promise.race([antesDeDesenhar, new Promise((_, falha) => parar.signal.addEventListener('abort', () => falha(cancelada()), { once: true }))]);
-      if (parar.signal.aborted) throw cancelada();
-    }
+    if (antesDeDesenhar) await semCancelar(antesDeDesenhar, parar.signal);
     const mascara = (x: Float32Array) => comPrazo(mascaraDaAmostra(x), MASCARA, falhaDoRecorte(PAROU).message, parar.signal);
     const desenhistas: Desenhistas = typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined'
       ? abrirDesenhistas(p, W, H, { quantos: quantosDesenhistas(), fontes: fontes ?? new URL('fontes/', location.href).href, mascara })
