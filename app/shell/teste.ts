@@ -143,6 +143,8 @@ async function editarEExportar(
   const exportando = exportarPara(p, (texto, f) => {
     if (legendou) prog(texto, f);
   }, undefined, legenda ?? undefined);
+  // A failure while the captions are still at work is met below, in turn.
+  exportando.catch(() => undefined);
   try {
     await legenda;
   } catch (erro) {
