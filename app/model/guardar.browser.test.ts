@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import * as modulo from './guardar';
 import type { Projeto } from './projeto';
 
-const { apagarProjeto, comModelo, guardarModelos, listarProjetos, meusModelos, salvarProjeto, semModelo } = modulo;
+const { apagarProjeto, comModelo, guardarModelos, listarProjetos, meusModelos, salvarProjeto, salvarProjetoJa, semModelo } = modulo;
 type Guardar = typeof modulo;
 
 function projeto(id: string, mais: Partial<Projeto> = {}): Projeto {
@@ -54,6 +54,9 @@ async function pagina(): Promise<{ quadro: HTMLIFrameElement; guardar: () => Gua
 
 // Values from another page's realm, compared as plain data.
 const dados = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
+
+const URGENTE = 'vintraSalvando:';
+const urgentes = (): string[] => Object.keys(localStorage).filter((k) => k.startsWith(URGENTE)).sort();
 
 describe('projetos guardados', () => {
   beforeEach(limpar);
@@ -121,6 +124,46 @@ describe('projetos guardados', () => {
     // This page's own connection sees it too.
     expect((await listarProjetos()).map((x) => x.id)).toEqual(['pppp']);
     quadro.remove();
+  });
+});
+
+describe('guardar com a página indo embora', () => {
+  beforeEach(limpar);
+
+  it('o projeto sobrevive à página fechada no mesmo instante: a próxima página o guarda e limpa a cópia', async () => {
+    const { quadro, guardar } = await pagina();
+    const p = projeto('uuuu', { nome: 'Às pressas', capa: 'data:image/jpeg;base64,CCCC' });
+    void guardar().salvarProjetoJa(p).catch(() => undefined);
+    // Gone in the same task: the page's own store transaction never runs.
+    quadro.remove();
+    const outra = await pagina();
+    const lista = dados(await outra.guardar().listarProjetos());
+    expect(lista.map((x) => ({ ...x, alterado: 0 }))).toEqual([{ ...p, alterado: 0 }]);
+    expect(lista[0].alterado).toBeGreaterThan(p.alterado);
+    expect(urgentes()).toEqual([]);
+    outra.quadro.remove();
+  });
+
+  it('numa página que fica, guarda e não deixa cópia; apagar tira a cópia pendente', async () => {
+    await salvarProjetoJa(projeto('vvvv'));
+    expect((await listarProjetos()).map((x) => x.id)).toEqual(['vvvv']);
+    expect(urgentes()).toEqual([]);
+    localStorage.setItem(`${URGENTE}vvvv`, JSON.stringify(projeto('vvvv', { alterado: Date.now() + 1000 })));
+    await apagarProjeto('vvvv');
+    const outra = await pagina();
+    expect(await outra.guardar().listarProjetos()).toEqual([]);
+    outra.quadro.remove();
+  });
+
+  it('uma cópia mais velha que o guardado não o substitui, e uma ilegível não impede de abrir', async () => {
+    vi.spyOn(Date, 'now').mockReturnValue(5000);
+    await salvarProjeto(projeto('wwww', { nome: 'Mais novo' }));
+    localStorage.setItem(`${URGENTE}wwww`, JSON.stringify(projeto('wwww', { nome: 'Mais velho', alterado: 4000 })));
+    localStorage.setItem(`${URGENTE}lixo`, '{não é json');
+    const outra = await pagina();
+    expect(dados(await outra.guardar().listarProjetos()).map((x) => [x.nome, x.alterado])).toEqual([['Mais novo', 5000]]);
+    expect(urgentes()).toEqual([]);
+    outra.quadro.remove();
   });
 });
 

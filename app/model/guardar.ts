@@ -5,6 +5,8 @@ const BANCO = 'vintra';
 const VERSAO = 1;
 const LOJA = 'projetos';
 const CHAVE_MODELOS = 'modelosVintra';
+// A record stored as the page goes also waits here, under this prefix and its id, until a store transaction holds it.
+const PREFIXO_DE_URGENCIA = 'vintraSalvando:';
 const MAX_MODELOS = 30;
 
 function abrir(): Promise<IDBDatabase> {
@@ -19,7 +21,7 @@ function abrir(): Promise<IDBDatabase> {
       const banco = pedido.result;
       // Step aside when another page of this origin needs to upgrade or delete the database.
       banco.onversionchange = () => banco.close();
-      resolve(banco);
+      void recuperarUrgentes(banco).catch((e: unknown) => console.error(e)).then(() => resolve(banco));
     };
     pedido.onerror = () => reject(pedido.error ?? new Error('Não foi possível abrir os projetos guardados.'));
   });
@@ -43,6 +45,50 @@ async function operar<T>(modo: IDBTransactionMode, pedir: (loja: IDBObjectStore)
 
 const quando = (p: Projeto): number => (Number.isFinite(p.alterado) ? p.alterado : 0);
 
+function urgentes(): [string, string][] {
+  const lista: [string, string][] = [];
+  if (typeof localStorage === 'undefined') return lista;
+  for (let k = 0; k < localStorage.length; k++) {
+    const chave = localStorage.key(k);
+    if (chave?.startsWith(PREFIXO_DE_URGENCIA)) lista.push([chave, localStorage.getItem(chave) ?? '']);
+  }
+  return lista;
+}
+
+/** Files what a page stored as it went and whose store transaction went with it, unless the store holds a newer one. */
+function recuperarUrgentes(banco: IDBDatabase): Promise<void> {
+  const lista = urgentes();
+  if (lista.length === 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    const transacao = banco.transaction(LOJA, 'readwrite');
+    const loja = transacao.objectStore(LOJA);
+    for (const [, texto] of lista) {
+      let p: Projeto | null;
+      try {
+        p = JSON.parse(texto) as Projeto | null;
+      } catch {
+        continue;
+      }
+      if (typeof p?.id !== 'string') continue;
+      const copia = p;
+      const atual = loja.get(copia.id);
+      atual.onsuccess = () => {
+        const guardado = atual.result as Projeto | undefined;
+        if (!guardado || quando(guardado) < quando(copia)) loja.put(copia);
+      };
+    }
+    transacao.oncomplete = () => {
+      for (const [chave, texto] of lista) if (localStorage.getItem(chave) === texto) localStorage.removeItem(chave);
+      resolve();
+    };
+    // Left in place for the next page to try again; this page opens the store all the same.
+    transacao.onabort = () => {
+      console.error(transacao.error);
+      resolve();
+    };
+  });
+}
+
 /** Every stored project, newest change first; ties keep the store's order (ascending `id`). */
 export async function listarProjetos(): Promise<Projeto[]> {
   const todos = await operar('readonly', (loja) => loja.getAll() as IDBRequest<Projeto[]>);
@@ -54,8 +100,29 @@ export async function salvarProjeto(p: Projeto): Promise<void> {
   await operar('readwrite', (loja) => loja.put({ ...p, alterado: Date.now() }));
 }
 
+/**
+ * `salvarProjeto` for a page being closed. A store transaction begun then may be dropped with the page, so the record
+ * also goes, at once, where the next page to open the store finds it; an over-full space leaves the transaction alone.
+ */
+export async function salvarProjetoJa(p: Projeto): Promise<void> {
+  const registro = { ...p, alterado: Date.now() };
+  const chave = PREFIXO_DE_URGENCIA + p.id;
+  let texto: string | undefined;
+  try {
+    texto = JSON.stringify(registro);
+    localStorage.setItem(chave, texto);
+  } catch (e) {
+    console.warn('salvar: sem cópia imediata:', e);
+    texto = undefined;
+  }
+  await operar('readwrite', (loja) => loja.put(registro));
+  if (texto !== undefined && localStorage.getItem(chave) === texto) localStorage.removeItem(chave);
+}
+
 /** Deletes the record only; the media files stay where they are. */
 export async function apagarProjeto(id: string): Promise<void> {
+  // A copy still waiting from a closed page would bring the record back.
+  localStorage.removeItem(PREFIXO_DE_URGENCIA + id);
   await operar('readwrite', (loja) => loja.delete(id));
 }
 

@@ -1,5 +1,5 @@
 // The editor's one current project, its undo history and its automatic saving.
-import { salvarProjeto } from '../model/guardar';
+import { salvarProjeto, salvarProjetoJa } from '../model/guardar';
 import type { Projeto, Remocao, Trecho } from '../model/projeto';
 import type { Pintura } from '../render/modelos';
 import type { Timeline } from '../timeline/timeline';
@@ -142,12 +142,12 @@ export const refazer = (): void => trocar(estado.refeitos, estado.historico);
 
 let salvando: ReturnType<typeof setTimeout> | undefined;
 
-function guardar(): void {
+function guardar(armazenar = salvarProjeto): void {
   const p = estado.projeto;
   if (!p) return;
   // A failed store leaves the mark on "Salvando…"; the next change tries again. A store that ends while a newer
   // change waits leaves the mark to that change.
-  salvarProjeto(p).then(
+  armazenar(p).then(
     () => {
       if (salvando === undefined) ganchos.marcarSalvo(true);
     },
@@ -174,7 +174,7 @@ export function salvarJa(): void {
   pendentes.clear();
   if (salvando === undefined) return;
   cancelarSalvar();
-  guardar();
+  guardar(salvarProjetoJa);
 }
 
 export function cancelarSalvar(): void {
