@@ -62,7 +62,7 @@ function escutar(inicio: number, antes: number): { fala: FalaDaParte; ouvido: Pr
   });
   const fala: FalaDaParte = {
     tamanho: (janelas, amostras) => mandar({ tipo: 'ouvir', vez, amostras, inicio, janelas: janelas - antes }),
-    amostras: (pcm) => mandar({ tipo: 'amostras', vez, pcm }, [pcm.buffer]),
+    amostras: (pcm, niveis) => mandar({ tipo: 'amostras', vez, pcm, niveis }, [pcm.buffer, niveis.buffer]),
   };
   return { fala, ouvido };
 }

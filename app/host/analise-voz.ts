@@ -4,7 +4,7 @@ import { abrirVoz, EscutaDaFala } from './voz';
 
 export type ParaAVoz =
   | { tipo: 'ouvir'; vez: number; amostras: number; inicio: number; janelas: number }
-  | { tipo: 'amostras'; vez: number; pcm: Int16Array };
+  | { tipo: 'amostras'; vez: number; pcm: Int16Array; niveis: Float32Array };
 
 export type DaVoz =
   | { tipo: 'ouvindo'; vez: number; fracao: number }
@@ -73,7 +73,7 @@ escopo.onmessage = ({ data }: MessageEvent<ParaAVoz>) => {
       enviar({ tipo: 'ouvida', vez, voz }, [voz.buffer]);
     }
   } else if (data.vez === vez && escuta) {
-    escuta.receber(data.pcm);
+    escuta.receber(data.pcm, data.niveis);
     chegou += data.pcm.length;
   }
   void seguir();

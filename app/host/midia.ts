@@ -206,8 +206,8 @@ export type OuvidoDaParte = Pick<Analise, 'voz' | 'chiado'>;
 export interface FalaDaParte {
   /** The part's count of windows and of speech samples, before any sample. */
   tamanho(janelas: number, amostras: number): void;
-  /** The next speech samples, in order; the last call ends at the part's end. */
-  amostras(pcm: Int16Array): void;
+  /** The next speech samples, in order, with the levels of the windows they complete; the last call ends at the part's end. */
+  amostras(pcm: Int16Array, niveis: Float32Array): void;
 }
 
 /** Speech samples handed on at least this many at a time. */
@@ -240,16 +240,28 @@ export async function analisarParte(
   const canais: Float32Array[] = [];
   let alcance = de;
   const pcm = new Int16Array(t.somas.length);
-  // Slots before `feitos` are in `pcm`; those before `entregues` went to `fala`.
+  const niveis = new Float32Array(t.quadrados.length);
+  // Slots before `feitos` are in `pcm` and windows before `medidas` in `niveis`; those before `entregues` and
+  // `entreguesN` went to `fala`.
   let feitos = 0;
+  let medidas = 0;
   let entregues = 0;
+  let entreguesN = 0;
+  const medir = (ate: number) => {
+    for (; medidas < ate; medidas++) {
+      niveis[medidas] = 10 * Math.log10((t.porJanela[medidas] ? t.quadrados[medidas] / t.porJanela[medidas] : 0) + 1e-10);
+    }
+  };
   const fazer = (ate: number) => {
     for (; feitos < ate; feitos++) {
       if (t.porAmostra[feitos]) pcm[feitos] = Math.max(-32768, Math.min(32767, Math.round((t.somas[feitos] / t.porAmostra[feitos]) * 32767)));
     }
+    // A window is done with its last slot; the windows past the speech samples end with the sound.
+    medir(feitos === pcm.length ? niveis.length : Math.min(niveis.length, Math.floor(feitos / POR_JANELA)));
     if (fala && (feitos - entregues >= ENTREGA || feitos === pcm.length) && feitos > entregues) {
-      fala.amostras(pcm.slice(entregues, feitos));
+      fala.amostras(pcm.slice(entregues, feitos), niveis.slice(entreguesN, medidas));
       entregues = feitos;
+      entreguesN = medidas;
     }
   };
   fala?.tamanho(t.quadrados.length, pcm.length);
@@ -271,10 +283,6 @@ export async function analisarParte(
     }
   }
 
-  const niveis = new Float32Array(t.quadrados.length);
-  for (let w = 0; w < niveis.length; w++) {
-    niveis[w] = 10 * Math.log10((t.porJanela[w] ? t.quadrados[w] / t.porJanela[w] : 0) + 1e-10);
-  }
   fazer(pcm.length);
   return { w0, k0, niveis, pcm };
 }

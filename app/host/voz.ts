@@ -3,6 +3,7 @@
 import * as ort from 'onnxruntime-web/wasm';
 import wasm from 'onnxruntime-web/ort-wasm-simd-threaded.wasm?url';
 import modelo from './silero_vad.onnx?url';
+import { ondeAVozConta } from '../model/fala';
 
 const TAXA = 16000;
 const POR_JANELA = TAXA / 50;
@@ -38,10 +39,12 @@ export function abrirVoz(): Promise<ort.InferenceSession> {
 }
 
 /**
- * The hearing of one part's samples (16 kHz, `comprimento` of them), given in order as they are decoded: for each of
- * `janelas` windows of 20 ms from sample `inicio`, the probability of a voice; the samples before `inicio` only
- * settle the model. The samples are heard as independent streams of TRECHO seconds, so a stream is heard as soon as
- * the samples it uses are in, while the rest still decodes; the result is the same whichever streams share a batch.
+ * The hearing of one part's samples (16 kHz, `comprimento` of them), given in order as they are decoded with the
+ * levels of their windows: for each of `janelas` windows of 20 ms from sample `inicio`, the probability of a voice;
+ * the samples before `inicio` only settle the model. The samples are heard as independent streams of TRECHO seconds,
+ * so a stream is heard as soon as the samples it uses are in, while the rest still decodes; the result is the same
+ * whichever streams share a batch. A stream is heard only up to its last window where the opinion can count
+ * (`ondeAVozConta`), and not at all without one; its other windows read 0.
  */
 export class EscutaDaFala {
   /** The samples at the model's rate, as floats: each pair averaged; `prontas` of them are in. */
@@ -49,6 +52,9 @@ export class EscutaDaFala {
   private readonly pcm: Int16Array;
   private recebidas = 0;
   private prontas = 0;
+  /** The levels of the windows from sample 0, NaN while not known; `medidas` of them are in. */
+  private readonly niveis: Float32Array;
+  private medidas = 0;
   /** Stream k hears from `comeco[k]` and gives the frames from `proprio[k]` on as its own, using `usa[k]` frames. */
   private readonly proprio: number[] = [];
   private readonly comeco: number[];
@@ -61,6 +67,7 @@ export class EscutaDaFala {
   constructor(comprimento: number, private readonly inicio: number, private readonly janelas: number) {
     this.pcm = new Int16Array(comprimento);
     this.x = new Float32Array(Math.floor(comprimento / DIVIDIR));
+    this.niveis = new Float32Array(inicio / POR_JANELA + janelas).fill(NaN);
     const de = inicio / DIVIDIR;
     const ate = Math.min(this.x.length, (inicio + janelas * POR_JANELA) / DIVIDIR);
     const porTrecho = Math.round((TRECHO * TAXA) / DIVIDIR / QUADRO) * QUADRO;
@@ -85,8 +92,10 @@ export class EscutaDaFala {
     }
   }
 
-  /** The next samples, in order. */
-  receber(pcm: Int16Array): void {
+  /** The next samples and the levels of the next windows, in order. */
+  receber(pcm: Int16Array, niveis: Float32Array): void {
+    this.niveis.set(niveis.subarray(0, this.niveis.length - this.medidas), this.medidas);
+    this.medidas = Math.min(this.niveis.length, this.medidas + niveis.length);
     this.pcm.set(pcm.subarray(0, this.pcm.length - this.recebidas), this.recebidas);
     this.recebidas = Math.min(this.pcm.length, this.recebidas + pcm.length);
     const { x } = this;
@@ -107,21 +116,45 @@ export class EscutaDaFala {
     return this.proprio.length - this.proxima;
   }
 
+  /**
+   * How many frames of each stream from `de` to `ate` must be heard: up to the frame holding its last window where
+   * the opinion can count, as far as the levels known now tell.
+   */
+  private aOuvir(de: number, ate: number): number[] {
+    const conta = ondeAVozConta(this.niveis);
+    const antes = this.inicio / POR_JANELA;
+    const ouvir = this.usa.map(() => 0);
+    this.porJanela((w, k, q) => {
+      if (k >= de && k < ate && conta[antes + w]) ouvir[k] = Math.max(ouvir[k], q + 1);
+    });
+    return ouvir;
+  }
+
   /** Hears the next `quantos` streams in one batch; `avancou` gets the fraction of all streams heard. */
   async ouvir(quantos: number, avancou: (fracao: number) => void): Promise<void> {
     const s = await abrirVoz();
-    const { x, comeco, usa, prob } = this;
-    const lote = Array.from({ length: quantos }, (_, j) => this.proxima + j);
+    const { x, comeco, prob } = this;
+    const ouvir = this.aOuvir(this.proxima, this.proxima + quantos);
+    // The longest first, so that the streams still heard at each step lead the batch.
+    const lote = Array.from({ length: quantos }, (_, j) => this.proxima + j).sort((a, b) => ouvir[b] - ouvir[a]);
     this.proxima += quantos;
-    const passos = Math.max(0, ...lote.map((k) => usa[k]));
+    const passos = Math.max(0, ...lote.map((k) => ouvir[k]));
     const largura = CONTEXTO + QUADRO;
     const taxa = new ort.Tensor('int64', BigInt64Array.from([BigInt(TAXA / DIVIDIR)]));
-    let estado: ort.Tensor = new ort.Tensor('float32', new Float32Array(2 * quantos * 128), [2, quantos, 128]);
+    let juntos = lote.filter((k) => ouvir[k] > 0).length;
+    let estado: ort.Tensor = new ort.Tensor('float32', new Float32Array(2 * juntos * 128), [2, juntos, 128]);
     for (let p = 0; p < passos; p++) {
-      const entrada = new Float32Array(quantos * largura);
-      lote.forEach((k, j) => {
-        // A stream past its last frame in use runs on in the batch; what it hears then is never read.
-        if (p >= usa[k]) return;
+      // The streams done leave the batch, with their rows of the state.
+      const ainda = lote.filter((k) => ouvir[k] > p).length;
+      if (ainda < juntos) {
+        const antes = estado.data as Float32Array;
+        const depois = new Float32Array(2 * ainda * 128);
+        for (let c = 0; c < 2; c++) depois.set(antes.subarray(c * juntos * 128, (c * juntos + ainda) * 128), c * ainda * 128);
+        estado = new ort.Tensor('float32', depois, [2, ainda, 128]);
+        juntos = ainda;
+      }
+      const entrada = new Float32Array(juntos * largura);
+      lote.slice(0, juntos).forEach((k, j) => {
         const a = comeco[k] + p * QUADRO;
         for (let m = 0; m < largura; m++) {
           const i = a - CONTEXTO + m;
@@ -129,15 +162,14 @@ export class EscutaDaFala {
           if (i >= comeco[k] && i < x.length) entrada[j * largura + m] = x[i];
         }
       });
-      const saida = await s.run({ input: new ort.Tensor('float32', entrada, [quantos, largura]), state: estado, sr: taxa });
+      const saida = await s.run({ input: new ort.Tensor('float32', entrada, [juntos, largura]), state: estado, sr: taxa });
       estado = saida.stateN;
       const dados = saida.output.data as Float32Array;
-      lote.forEach((k, j) => {
-        if (p < usa[k]) prob[k][p] = dados[j];
-      });
+      lote.slice(0, juntos).forEach((k, j) => (prob[k][p] = dados[j]));
       avancou((this.ouvidas + (quantos * (p + 1)) / passos) / this.proprio.length);
     }
     this.ouvidas += quantos;
+    if (passos === 0) avancou(this.ouvidas / this.proprio.length);
   }
 
   /** The probability per window, once every stream is heard. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chiadoDaFala, envelopeDaFala, fala, falaNoSom, limiar, RITMOS } from './fala';
+import { chiadoDaFala, ENCAIXE, envelopeDaFala, fala, falaNoSom, limiar, ondeAVozConta, RITMOS } from './fala';
 import { novoProjeto } from './projeto';
 import type { Intervalo, Projeto, Trecho } from './projeto';
 
@@ -93,6 +93,51 @@ describe('fala with the voice detector', () => {
       const so = fala(n, ritmo);
       const com = fala(n, { ...ritmo, voz, chiado });
       for (const [a, b] of so) expect(com.some(([c, d]) => c <= a + 1e-9 && d >= b - 1e-9)).toBe(true);
+    }
+  });
+});
+
+describe('ondeAVozConta', () => {
+  const usos = [...Object.values(RITMOS), ENCAIXE];
+  const soOnde = (voz: Float32Array, conta: Uint8Array) => voz.map((v, i) => (conta[i] ? v : 0));
+
+  it('keeps the soft end next to a loud word, whose opinion the cut needs', () => {
+    const n = niveis([-20, 50], [-45, 10], [-100, 40], [-20, 50]);
+    const voz = niveis([1, 60], [0, 40], [1, 50]);
+    const conta = ondeAVozConta(n);
+    expect(Array.from(conta.subarray(50, 61))).toEqual(Array<number>(11).fill(1));
+    // The loud speech, digital silence and a short dip between words need no opinion.
+    expect(conta.subarray(1, 50).every((c) => c === 0) && conta.subarray(61).every((c) => c === 0)).toBe(true);
+    expect(ondeAVozConta(niveis([-20, 50], [-45, 5], [-20, 50])).subarray(1).every((c) => c === 0)).toBe(true);
+    for (const uso of usos) expect(fala(n, { ...uso, voz: soOnde(voz, conta) })).toEqual(fala(n, { ...uso, voz }));
+    // Not hearing it would cut it.
+    expect(fala(n, { ...RITMOS.dinamico, voz: soOnde(voz, new Uint8Array(n.length)) })).not.toEqual(fala(n, { ...RITMOS.dinamico, voz }));
+  });
+
+  it('leaves every cut and word fit as it is when heard only where it counts, part by part', () => {
+    let x = 5;
+    const sorte = () => ((x = (x * 1103515245 + 12345) >>> 0) / 2 ** 32);
+    for (let volta = 0; volta < 20; volta++) {
+      // Runs of loud speech, soft sounds, room noise and digital silence, of every length around the shortest pause.
+      const runs: [number, number][] = [];
+      for (let t = 0; t < 4000; t += runs[runs.length - 1][1]) {
+        runs.push([[-15, -25, -30, -38, -45, -60, -75, -98, -100][Math.floor(sorte() * 9)], 1 + Math.floor(sorte() * 30)]);
+      }
+      const n = niveis(...runs);
+      const voz = Float32Array.from(n, () => sorte());
+      const chiado = Float32Array.from(n, () => 4 * sorte());
+      // Parts of random length, each knowing its own levels and the second before it.
+      const conta = new Uint8Array(n.length);
+      for (let de = 0; de < n.length;) {
+        const ate = Math.min(n.length, de + 50 + Math.floor(sorte() * 800));
+        const antes = Math.min(de, 50);
+        conta.set(ondeAVozConta(n.subarray(de - antes, ate)).subarray(antes), de);
+        de = ate;
+      }
+      expect(conta.some((c) => c === 0)).toBe(true);
+      for (const uso of usos) {
+        expect(fala(n, { ...uso, voz: soOnde(voz, conta), chiado })).toEqual(fala(n, { ...uso, voz, chiado }));
+      }
     }
   });
 });

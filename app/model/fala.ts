@@ -57,7 +57,10 @@ function extremos(niveis: ArrayLike<number>): { ruido: number; alto: number } {
   return { ruido: ordenados[Math.floor(n / 10)], alto: ordenados[Math.floor((9 * n) / 10)] };
 }
 
-const limiarDe = ({ ruido, alto }: { ruido: number; alto: number }) => Math.min(-28, Math.max(ruido + 14, alto - 16, -50));
+/** The threshold never lies over this. */
+const LIMIAR_MAIS_ALTO = -28;
+
+const limiarDe = ({ ruido, alto }: { ruido: number; alto: number }) => Math.min(LIMIAR_MAIS_ALTO, Math.max(ruido + 14, alto - 16, -50));
 
 /** The speech threshold in dB: above the room's noise and near the loud speech, always within −50 to −28. */
 export function limiar(niveis: ArrayLike<number>): number {
@@ -119,6 +122,40 @@ function janelasDeFala(
     }
   }
   return { fala, chia };
+}
+
+/** The level of digital silence, under which no window's level goes. */
+const PISO = -100;
+/** The shortest pause any user of the detector's opinion cuts, in windows (as `fala` compares them). */
+const MENOR_PAUSA = Math.min(ENCAIXE.minSilencio, ...Object.values(RITMOS).map((r) => r.minSilencio)) * POR_SEGUNDO - 1e-9;
+
+/**
+ * The windows of a stretch of levels where the voice detector's opinion can change the speech of any rhythm or the
+ * word fitting, whatever the levels of the rest of the file: 1 for a window that could be a soft sound (under any
+ * threshold, over any room's noise) in a pause the levels could cut, or the window after one (ANTECIPAR); a run of
+ * quiet windows that reaches either end of the stretch may go on past it. A stretch starts with the file or a little
+ * before the windows whose opinion is wanted. A window's level not yet known is NaN and counts as quiet. Everywhere
+ * else `fala` gives the same whatever the detector says there.
+ */
+export function ondeAVozConta(niveis: ArrayLike<number>): Uint8Array {
+  const n = niveis.length;
+  const conta = new Uint8Array(n);
+  const baixo = (i: number) => !(niveis[i] >= LIMIAR_MAIS_ALTO);
+  for (let i = 0; i < n;) {
+    if (!baixo(i)) {
+      i++;
+      continue;
+    }
+    let j = i + 1;
+    while (j < n && baixo(j)) j++;
+    if (j - i >= MENOR_PAUSA || i === 0 || j === n) {
+      for (let k = i; k < j; k++) {
+        if (!(niveis[k] < PISO + SOBRE_O_RUIDO)) for (let a = k; a <= Math.min(n - 1, k + ANTECIPAR); a++) conta[a] = 1;
+      }
+    }
+    i = j;
+  }
+  return conta;
 }
 
 /** The speech samples' rate. */

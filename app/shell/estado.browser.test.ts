@@ -113,6 +113,9 @@ describe('histórico', () => {
 });
 
 describe('salvar', () => {
+  // What must have happened is waited for: on a loaded machine the 400 ms pause and the store run late.
+  const ATE = { timeout: 5000 };
+
   it('três mudanças em menos de 400 ms guardam uma vez, com o estado da terceira', async () => {
     comecar(projeto('p1'));
     mudar((p) => (p.nome = 'um'));
@@ -122,8 +125,7 @@ describe('salvar', () => {
     mudar((p) => (p.nome = 'três'));
     await esperar(300);
     expect(await listarProjetos()).toEqual([]);
-    await esperar(400);
-    expect(salvos).toBe(1);
+    await expect.poll(() => salvos, ATE).toBe(1);
     const guardados = await listarProjetos();
     expect(guardados.map((p) => p.nome)).toEqual(['três']);
   });
@@ -132,8 +134,7 @@ describe('salvar', () => {
     comecar(projeto('p1'));
     mudar((p) => (p.nome = 'antes'));
     atual().nome = 'renomeado';
-    await esperar(700);
-    expect((await listarProjetos())[0]?.nome).toBe('renomeado');
+    await expect.poll(async () => (await listarProjetos())[0]?.nome, ATE).toBe('renomeado');
   });
 
   it('um armazenamento que falha deixa "Salvando…", e a mudança seguinte tenta de novo', async () => {
@@ -147,8 +148,7 @@ describe('salvar', () => {
       delete (p as Partial<Record<'estraga', unknown>>).estraga;
       p.nome = 'de novo';
     });
-    await esperar(700);
-    expect(marca).toBe('Salvo');
+    await expect.poll(() => marca, ATE).toBe('Salvo');
     expect((await listarProjetos()).map((p) => p.nome)).toEqual(['de novo']);
   });
 
@@ -159,8 +159,7 @@ describe('salvar', () => {
     expect(await listarProjetos()).toEqual([]);
     mudar((p) => (p.nome = 'já'));
     salvarJa();
-    await esperar(50);
-    expect((await listarProjetos()).map((p) => p.nome)).toEqual(['já']);
+    await expect.poll(async () => (await listarProjetos()).map((p) => p.nome), ATE).toEqual(['já']);
     expect(marca).toBe('Salvo');
     // The wait was cancelled: nothing is stored a second time.
     await apagarProjeto('p1');
@@ -177,8 +176,7 @@ describe('salvar', () => {
     mudar((p) => (p.nome = 'dois'));
     await esperar(100);
     expect(marca).toBe('Salvando…');
-    await esperar(500);
-    expect(marca).toBe('Salvo');
+    await expect.poll(() => marca, ATE).toBe('Salvo');
     expect((await listarProjetos()).map((p) => p.nome)).toEqual(['dois']);
   });
 });

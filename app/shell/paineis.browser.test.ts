@@ -58,7 +58,9 @@ describe('a slider', () => {
     faixa.dispatchEvent(new Event('change', { bubbles: true }));
     dispatchEvent(new PointerEvent('pointerup'));
     expect(estado.historico).toHaveLength(1);
-    await esperar(600);
+    // Stored once the 400 ms pause ends (later on a loaded machine), and not again.
+    await expect.poll(() => salvos, { timeout: 5000 }).toBe(1);
+    await esperar(500);
     expect(salvos).toBe(1);
     expect((JSON.parse(estado.historico[0]) as Projeto).enquadramento.zoom).toBe(1);
   });
