@@ -388,6 +388,59 @@ describe('exportar: green screen', () => {
   });
 });
 
+describe('exportar: words still being written', () => {
+  const legendar = (p: Projeto) => {
+    p.legenda = estiloPadrao();
+    p.palavras = [{ texto: 'hello', inicio: 0.1, fim: 0.5, midia: 'fala.mp4' }, { texto: 'world', inicio: 0.5, fim: 0.95, midia: 'fala.mp4' }];
+  };
+
+  it('draws with the words given while it got ready: the same pictures as an export made after them', async () => {
+    const depois = projeto([{ midia: 'fala.mp4', inicio: 0, fim: 1 }]);
+    legendar(depois);
+    const feito = memoria();
+    await exportar(depois, { escrever: feito.escrever });
+
+    const p = projeto([{ midia: 'fala.mp4', inicio: 0, fim: 1 }]);
+    const m = memoria();
+    const palavras = new Promise<void>((ok) => setTimeout(() => {
+      legendar(p);
+      ok();
+    }, 300));
+    await exportar(p, { escrever: m.escrever, antesDeDesenhar: palavras });
+    for (const t of [0.2, 0.7]) {
+      const [a, b] = [await quadro(m.arquivo(), t), await quadro(feito.arquivo(), t)];
+      expect(diferenca(a.cinza, b.cinza, a.w, a.h, { x: -1, y: -1, w: 0, h: 0 }, false), `em ${t} s`).toBeLessThan(0.5);
+    }
+    expect((await ler(m.arquivo())).quadros).toBe(30);
+  });
+
+  it('with music, mixes once the words are in: the song ducks under them as in an export made after them', async () => {
+    const base = () => {
+      const p = projeto([{ midia: 'silencioso.mp4', inicio: 0, fim: 2 }]);
+      p.musica = { midia: 'musica.m4a', volume: 0.3, abaixar: true, inicio: 0 };
+      return p;
+    };
+    const palavras = [{ texto: 'olá', inicio: 0.3, fim: 0.9 }, { texto: 'pessoal', inicio: 1, fim: 1.6 }].map((w) => ({ ...w, midia: 'silencioso.mp4' }));
+    const depois = base();
+    depois.palavras = palavras;
+    const feito = memoria();
+    await exportar(depois, { escrever: feito.escrever });
+    const p = base();
+    const m = memoria();
+    await exportar(p, { escrever: m.escrever, antesDeDesenhar: new Promise<void>((ok) => setTimeout(() => ok(void (p.palavras = palavras)), 300)) });
+    const [a, b] = [(await ler(m.arquivo())).L, (await ler(feito.arquivo())).L];
+    expect(rms(a, 1.3, 1.55)).toBeCloseTo(rms(b, 1.3, 1.55), 4);
+    expect(rms(a, 0.4, 0.8) / rms(a, 1.7, 1.95)).toBeCloseTo(rms(b, 0.4, 0.8) / rms(b, 1.7, 1.95), 3);
+  });
+
+  it('fails with the error of what it waited for', async () => {
+    const m = memoria();
+    const falha = Promise.reject(new Error('O reconhecimento de fala falhou.'));
+    await expect(exportar(projeto([{ midia: 'fala.mp4', inicio: 0, fim: 1 }]), { escrever: m.escrever, antesDeDesenhar: falha }))
+      .rejects.toThrow('O reconhecimento de fala falhou.');
+  });
+});
+
 describe('exportar: failures', () => {
   it.each([
     { caso: 'a timeline under 0.1 s', trechos: [{ midia: 'fala.mp4', inicio: 0, fim: 0.05 }], erro: 'O vídeo está vazio.' },

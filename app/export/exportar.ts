@@ -19,7 +19,7 @@ import { abrirDesenhistas, desenharNaPagina, type Desenhistas } from './desenhis
 import { mixagem, SR } from './mixar';
 import { esteira, type Esteira } from './esteira';
 import { codificador, configuracao, juntador, quantosCodificadores, TRECHO, trechoDe } from './codificadores';
-import { ate, cancelada, comPrazo, vigiar } from './prazo';
+import { ate, cancelada, comPrazo, semCancelar, vigiar } from './prazo';
 import { falhou as falhaDoRecorte, mascaraDaAmostra, PAROU } from '../cutout/recorte';
 
 /** H.264 at level 4.0 (which covers 1080p), best profile first: High, Main, Baseline. */
@@ -92,6 +92,11 @@ export interface OpcoesDeExportacao {
   fontes?: string;
   /** Cancels the export: every wait ends at once, every picture and reader is closed. */
   sinal?: AbortSignal;
+  /**
+   * What the drawing waits for (captions still being written, say): the file, the sound and the encoders get ready
+   * meanwhile, and its failure is the export's.
+   */
+  antesDeDesenhar?: Promise<unknown>;
 }
 
 export interface ResultadoDaExportacao {
@@ -367,8 +372,10 @@ export async function exportar(p: Projeto, opcoes: OpcoesDeExportacao = {}): Pro
   }
 }
 
-async function exportarJa(p: Projeto, { saida, escrever, progresso, fontes, sinal }: OpcoesDeExportacao): Promise<ResultadoDaExportacao> {
+async function exportarJa(p: Projeto, { saida, escrever, progresso, fontes, sinal, antesDeDesenhar }: OpcoesDeExportacao): Promise<ResultadoDaExportacao> {
   const avisar = (f: number, etapa: string) => progresso?.(f, etapa);
+  // Its failure is met where the drawing waits on it.
+  antesDeDesenhar?.catch(() => undefined);
   const total = duracao(p);
   if (!(total >= 0.1)) throw new Error('O vídeo está vazio.');
   const [W, H, perfil] = await tamanhoDeSaida(p.formatoVideo);
@@ -376,6 +383,8 @@ async function exportarJa(p: Projeto, { saida, escrever, progresso, fontes, sina
   const parar = new AbortController();
   const cancelar = () => parar.abort();
   if (sinal?.aborted) throw cancelada();
+  // The music's ducking follows the words, so with music the sound waits for them as well.
+  if (antesDeDesenhar && p.musica) await semCancelar(antesDeDesenhar, sinal ?? parar.signal);
 
   // The sound is mixed from the start while the first frames are drawn; the encoder waits only for the stretch it
   // is about to take.
@@ -471,6 +480,8 @@ async function exportarJa(p: Projeto, { saida, escrever, progresso, fontes, sina
     // A layer's frames come in one ordered list, so its frames are all drawn in the first line's turn.
     const quantas = leitores.size > 0 ? 1 : trilhas;
 
+    // The workers take the project as it stands when they open, its words included.
+    if (antesDeDesenhar) await semCancelar(antesDeDesenhar, parar.signal);
     const mascara = (x: Float32Array) => comPrazo(mascaraDaAmostra(x), MASCARA, falhaDoRecorte(PAROU).message, parar.signal);
     const desenhistas: Desenhistas = typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined'
       ? abrirDesenhistas(p, W, H, { quantos: quantosDesenhistas(), fontes: fontes ?? new URL('fontes/', location.href).href, mascara })

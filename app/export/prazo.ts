@@ -49,6 +49,16 @@ export async function vigiar<T>(
   }
 }
 
+/** The promise, unless `sinal` is aborted first: then it fails as cancelled. */
+export function semCancelar<T>(promessa: Promise<T>, sinal: AbortSignal): Promise<T> {
+  if (sinal.aborted) return Promise.reject(cancelada());
+  return new Promise<T>((ok, falha) => {
+    const aoCancelar = () => falha(cancelada());
+    sinal.addEventListener('abort', aoCancelar, { once: true });
+    promessa.then(ok, falha).finally(() => sinal.removeEventListener('abort', aoCancelar));
+  });
+}
+
 /** The promise, unless `ms` pass first (it fails with `mensagem`) or `sinal` is aborted (it fails as cancelled). */
 export const comPrazo = <T>(promessa: Promise<T>, ms: number, mensagem: string, sinal?: AbortSignal): Promise<T> =>
   vigiar(() => promessa, ms, mensagem, sinal);

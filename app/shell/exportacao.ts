@@ -45,10 +45,13 @@ async function gravarSaida(nome: string, escrever: (saida: string) => Promise<un
   return arquivoPronto(await chamar('concluir', saida, true));
 }
 
-/** Exports `p` into a new host output and answers the finished file; a failed export leaves no file. */
-export async function exportarPara(p: Projeto, prog: Progresso, sinal?: AbortSignal): Promise<Arquivo> {
+/**
+ * Exports `p` into a new host output and answers the finished file; a failed export leaves no file. The drawing
+ * waits for `antesDeDesenhar`, when given, while the rest of the export gets ready.
+ */
+export async function exportarPara(p: Projeto, prog: Progresso, sinal?: AbortSignal, antesDeDesenhar?: Promise<unknown>): Promise<Arquivo> {
   return gravarSaida(nomeDoArquivo(p.nome, '.mp4'), (saida) =>
-    exportar(p, { saida, sinal, progresso: (fracao: number, texto: string) => prog(texto, fracao) }),
+    exportar(p, { saida, sinal, antesDeDesenhar, progresso: (fracao: number, texto: string) => prog(texto, fracao) }),
   );
 }
 

@@ -66,7 +66,7 @@ export interface Relatorio {
   tempos: { texto: string; inicio: number; fim: number }[];
   /**
    * Seconds each part of the run took: the sound's analysis and the cut, what the captions added after the cut (they
-   * start on the sound as soon as it is decoded), the export.
+   * start on the sound as soon as it is decoded), the export after the captions (it gets ready while they finish).
    */
   duracaoDasEtapas: DuracaoDasEtapas;
   modelo: string;
@@ -119,9 +119,6 @@ async function editarEExportar(
   mantidos.push(...p.trechos.map((c) => ({ midia: c.midia, inicio: c.inicio, fim: c.fim })));
   etapas.corte = segundosDesde(desde);
   await focarNaPessoa(p, prog);
-  desde = performance.now();
-  await legenda;
-  etapas.legenda = segundosDesde(desde);
   aplicarModelo(p, MODELOS[0]);
   const [c1, c2, c3] = p.trechos;
   c1.efeito = 'sonho';
@@ -139,8 +136,25 @@ async function editarEExportar(
     camada.duracao = duracao(p);
     p.camadas = [camada];
   }
+  // The export gets its file, sound and encoders ready while the captions are finished; it draws once the words are
+  // in, and tells its progress from then on.
   desde = performance.now();
-  const saida = await exportarPara(p, prog);
+  let legendou = !legenda;
+  const exportando = exportarPara(p, (texto, f) => {
+    if (legendou) prog(texto, f);
+  }, undefined, legenda ?? undefined);
+  // A failure while the captions are still at work is met below, in turn.
+  exportando.catch(() => undefined);
+  try {
+    await legenda;
+  } catch (erro) {
+    await exportando.catch(() => undefined);
+    throw erro;
+  }
+  legendou = true;
+  etapas.legenda = segundosDesde(desde);
+  desde = performance.now();
+  const saida = await exportando;
   etapas.exportacao = segundosDesde(desde);
   if (o.srt && o.legenda) await salvarSrt(p);
   return saida;
