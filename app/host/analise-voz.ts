@@ -24,8 +24,6 @@ const enviar = (mensagem: DaVoz, transferir: Transferable[] = []) => escopo.post
 
 let vez = -1;
 let escuta: EscutaDaFala | null = null;
-let chegou = 0;
-let total = 0;
 let ocupada = false;
 
 /** Hears every batch that is ready, one at a time; the last streams go as soon as the samples are all in. */
@@ -37,7 +35,7 @@ async function seguir(): Promise<void> {
       const atual = escuta;
       const esta = vez;
       const prontos = atual.prontos();
-      const tudo = chegou === total;
+      const tudo = atual.completa;
       if (prontos === 0 || (prontos < LOTE && !tudo)) break;
       let avisado = 0;
       await atual.ouvir(prontos, (fracao) => {
@@ -45,7 +43,7 @@ async function seguir(): Promise<void> {
         avisado = fracao;
         enviar({ tipo: 'ouvindo', vez: esta, fracao });
       });
-      if (esta === vez && atual.faltam === 0 && chegou === total) {
+      if (esta === vez && atual.faltam === 0 && atual.completa) {
         escuta = null;
         const voz = atual.voz();
         enviar({ tipo: 'ouvida', vez: esta, voz }, [voz.buffer]);
@@ -65,8 +63,6 @@ escopo.onmessage = ({ data }: MessageEvent<ParaAVoz>) => {
     abrirVoz().catch(() => undefined);
     vez = data.vez;
     escuta = new EscutaDaFala(data.amostras, data.inicio, data.janelas);
-    chegou = 0;
-    total = data.amostras;
     if (escuta.faltam === 0) {
       escuta = null;
       const voz = new Float32Array(data.janelas);
@@ -74,7 +70,6 @@ escopo.onmessage = ({ data }: MessageEvent<ParaAVoz>) => {
     }
   } else if (data.vez === vez && escuta) {
     escuta.receber(data.pcm, data.niveis);
-    chegou += data.pcm.length;
   }
   void seguir();
 };

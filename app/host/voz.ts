@@ -111,6 +111,11 @@ export class EscutaDaFala {
     return k - this.proxima;
   }
 
+  /** Whether every sample of the part is in. */
+  get completa(): boolean {
+    return this.recebidas === this.pcm.length;
+  }
+
   /** The streams not yet heard. */
   get faltam(): number {
     return this.proprio.length - this.proxima;
