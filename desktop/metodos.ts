@@ -100,6 +100,7 @@ export function metodos(partes: Partes, hub: () => Destinos['hub']): Record<stri
           {
             modelo: (feito, total) => ctx.avisar('modelo', { feito, total }),
             transcricao: (progresso) => ctx.avisar('transcricao', { progresso }),
+            ouvido: (segmentos) => ctx.avisar('ouvido', { segmentos }),
           },
           ctx.sinal,
         );

@@ -4,7 +4,7 @@
 import { amostrar, recortar } from '../cutout/recorte';
 import { cobertura, podeRecortarEmPixels, recorteEmPixels } from '../cutout/recorte-direto';
 import { legendas } from '../model/legendas';
-import type { Colocacao, Projeto } from '../model/projeto';
+import type { Colocacao, Palavra, Projeto } from '../model/projeto';
 import { comporCamada, desenharCamadas, desenharQuadro, quadroEmPixels, remendosDoQuadro } from '../render/desenho';
 import type { Figura } from '../render/filtro-gl';
 import type { Superficie } from '../render/fontes';
@@ -46,6 +46,7 @@ export interface Pedido {
 export type ParaODesenhista =
   | { tipo: 'iniciar'; p: Projeto; W: number; H: number; fontes: string }
   | { tipo: 'desenhar'; pedido: Pedido }
+  | { tipo: 'palavras'; palavras: Palavra[] }
   | { tipo: 'mascara'; k: number; alfa: Float32Array };
 
 /**
@@ -99,11 +100,12 @@ export type Mascarar = (x: Float32Array, k: number) => Promise<Float32Array>;
 
 /**
  * Draws frames of the project `p` at W × H, reusing its surfaces; `mascarar` gives green-screen frames their masks.
+ * The captions are those of `p`'s words until `palavras` gives others.
  * With `direto`, a frame that is one prepared picture with what goes over it is made in pixels and handed over as
  * its own RGB buffer, without the output surface.
  */
 export function compositor(p: Projeto, W: number, H: number, mascarar: Mascarar, { direto = false } = {}) {
-  const telas = legendas(p);
+  let telas = legendas(p);
   const sobrepor = direto ? sobreposicao(W, H) : null;
   const saida = novaTela(W, H);
   const ctx = contexto(saida);
@@ -190,5 +192,9 @@ export function compositor(p: Projeto, W: number, H: number, mascarar: Mascarar,
     return new VideoFrame(saida, { timestamp });
   }
 
-  return desenhar;
+  return Object.assign(desenhar, {
+    palavras(palavras: Palavra[]) {
+      telas = legendas({ ...p, palavras });
+    },
+  });
 }

@@ -37,6 +37,11 @@ eu.onmessage = (evento) => {
     pronto = iniciar(m).catch((erro: unknown) => responder({ tipo: 'erro', k: null, mensagem: mensagem(erro) }));
     return;
   }
+  // The frames sent after it show these captions; those before show the same either way.
+  if (m.tipo === 'palavras') {
+    pronto = pronto.then(() => desenhar?.palavras(m.palavras));
+    return;
+  }
   if (m.tipo === 'mascara') {
     mascaras.get(m.k)?.(m.alfa);
     mascaras.delete(m.k);

@@ -2,7 +2,7 @@
 // frames come back as they are finished and are taken in order by the caller.
 
 import { mascaraDaAmostra } from '../cutout/recorte';
-import type { Projeto } from '../model/projeto';
+import type { Palavra, Projeto } from '../model/projeto';
 import { compositor, fecharPedido, prepararPedido, quadrosDoPedido, type DoDesenhista, type ParaODesenhista, type Pedido } from './compor';
 
 /** Frames being drawn at once by one worker: enough to keep it busy while the last one travels back. */
@@ -17,6 +17,8 @@ export interface Desenhistas {
   capacidade: number;
   /** Draws the request (its pictures are handed over and closed) and answers the finished frame, stamped k / FPS. */
   desenhar(pedido: Pedido): Promise<VideoFrame>;
+  /** The captions of the frames asked for from now on: those of these words. */
+  palavras(palavras: Palavra[]): void;
   /** Ends the workers; what is still outstanding rejects. */
   fechar(): void;
 }
@@ -122,6 +124,9 @@ function desenhista(criar: () => Worker, espera: number, mascara: PedirMascara, 
         }
       });
     },
+    palavras(palavras: Palavra[]) {
+      if (!quebrado) w.postMessage({ tipo: 'palavras', palavras } satisfies ParaODesenhista);
+    },
     fechar(e = new Error(QUEBROU)) {
       quebrar(e);
     },
@@ -154,6 +159,9 @@ export function abrirDesenhistas(
       const d = todos.reduce((a, b) => (b.devendo < a.devendo ? b : a));
       return d.desenhar(pedido);
     },
+    palavras(palavras) {
+      for (const d of todos) d.palavras(palavras);
+    },
     fechar() {
       aoQuebrar(new Error(QUEBROU));
     },
@@ -175,6 +183,7 @@ export function desenharNaPagina(p: Projeto, W: number, H: number, mascara: Pedi
         fecharPedido(pedido);
       }
     },
+    palavras: (palavras) => desenhar.palavras(palavras),
     fechar() {},
   };
 }

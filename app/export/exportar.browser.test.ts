@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
-import { ALL_FORMATS, AudioSampleSink, BufferSource, EncodedPacketSink, Input, UrlSource, VideoSampleSink } from 'mediabunny';
+import { ALL_FORMATS, AudioSampleSink, BufferSource, EncodedPacketSink, Input, UrlSource, VideoSampleSink, type VideoSample } from 'mediabunny';
 import { mascara } from '../cutout/recorte';
 import { abrirModelo, contarPedidos } from '../cutout/teste-do-motor';
 import { exportar, PEDACO, tamanhoDeSaida, tamanhosDoFormato, taxaDeBits, type Escrever } from './exportar';
@@ -95,20 +95,35 @@ async function ler(bytes: Uint8Array): Promise<Lido> {
 }
 
 /** The grey levels of the exported frame shown at `t`, at a tenth of its size. */
-async function quadro(bytes: Uint8Array, t: number): Promise<{ cinza: Float32Array; w: number; h: number }> {
-  const input = new Input({ source: new BufferSource(bytes), formats: ALL_FORMATS });
-  const v = (await input.getPrimaryVideoTrack())!;
-  const amostra = (await new VideoSampleSink(v).getSample(t))!;
+interface Cinza {
+  cinza: Float32Array;
+  w: number;
+  h: number;
+}
+
+/** The grey levels of a decoded frame at a tenth of its size; the frame is closed. */
+function cinzaDe(amostra: VideoSample): Cinza {
   const w = Math.round(amostra.displayWidth / 10);
   const h = Math.round(amostra.displayHeight / 10);
-  const c = new OffscreenCanvas(w, h);
-  const ctx = c.getContext('2d')!;
+  const ctx = new OffscreenCanvas(w, h).getContext('2d')!;
   amostra.draw(ctx, 0, 0, w, h);
   amostra.close();
   const rgba = ctx.getImageData(0, 0, w, h).data;
-  const cinza = new Float32Array(w * h);
-  for (let i = 0; i < cinza.length; i++) cinza[i] = (rgba[4 * i] + rgba[4 * i + 1] + rgba[4 * i + 2]) / 3;
-  return { cinza, w, h };
+  return { cinza: Float32Array.from({ length: w * h }, (_, i) => (rgba[4 * i] + rgba[4 * i + 1] + rgba[4 * i + 2]) / 3), w, h };
+}
+
+async function quadro(bytes: Uint8Array, t: number): Promise<Cinza> {
+  const input = new Input({ source: new BufferSource(bytes), formats: ALL_FORMATS });
+  const v = (await input.getPrimaryVideoTrack())!;
+  return cinzaDe((await new VideoSampleSink(v).getSample(t))!);
+}
+
+/** The grey levels of every frame of the file in order. */
+async function quadros(bytes: Uint8Array): Promise<Cinza[]> {
+  const input = new Input({ source: new BufferSource(bytes), formats: ALL_FORMATS });
+  const lidos: Cinza[] = [];
+  for await (const amostra of new VideoSampleSink((await input.getPrimaryVideoTrack())!).samples()) lidos.push(cinzaDe(amostra));
+  return lidos;
 }
 
 /** Mean absolute grey difference of two frames inside (or outside) the box, in frame fractions. */
@@ -412,6 +427,34 @@ describe('exportar: words still being written', () => {
       expect(diferenca(a.cinza, b.cinza, a.w, a.h, { x: -1, y: -1, w: 0, h: 0 }, false), `em ${t} s`).toBeLessThan(0.5);
     }
     expect((await ler(m.arquivo())).quadros).toBe(30);
+  });
+
+  it('draws each frame once the words it can show are in: every frame as in an export made after them all', async () => {
+    const trechos = [{ midia: 'fala.mp4', inicio: 0, fim: 3.2 }, { midia: 'fala.mp4', inicio: 3.6, fim: 7 }];
+    const textos = 'hoje eu vou te mostrar e de que forma. isso muda tudo pra quem posta'.split(' ');
+    const palavras = textos.map((texto, k) => ({ texto, inicio: 0.1 + 0.42 * k, fim: 0.4 + 0.42 * k + (k % 4 === 3 ? 0 : 0.1), midia: 'fala.mp4' }));
+    const depois = projeto(trechos);
+    depois.legenda = estiloPadrao();
+    depois.palavras = palavras;
+    const feito = memoria();
+    await exportar(depois, { escrever: feito.escrever });
+
+    const p = projeto(trechos);
+    p.legenda = estiloPadrao();
+    const m = memoria();
+    let chegaram: (lista: typeof palavras) => void = () => {};
+    // The words come in one by one while the frames are drawn, as the recognisers hear them.
+    const todas = (async () => {
+      for (let n = 1; n < palavras.length; n++) {
+        await new Promise((ok) => setTimeout(ok, 60));
+        chegaram(palavras.slice(0, n));
+      }
+      p.palavras = palavras;
+    })();
+    await exportar(p, { escrever: m.escrever, antesDeDesenhar: todas, aoOuvir: (f) => (chegaram = f) });
+    const [a, b] = [await quadros(m.arquivo()), await quadros(feito.arquivo())];
+    expect(a.length).toBe(b.length);
+    a.forEach((q, k) => expect(diferenca(q.cinza, b[k].cinza, q.w, q.h, { x: -1, y: -1, w: 0, h: 0 }, false), `quadro ${k}`).toBeLessThan(0.5));
   });
 
   it('with music, mixes once the words are in: the song ducks under them as in an export made after them', async () => {

@@ -9,7 +9,7 @@ import { registerAacEncoder } from '@mediabunny/aac-encoder';
 import { camadaEm, type CamadaNaHora } from '../model/camadas';
 import {
   FORMATOS, duracao, duracaoDoTrecho, enquadrar, fonteNoTrecho, inicios,
-  type Camada, type Colocacao, type Enquadramento, type Formato, type Midia, type Projeto,
+  type Camada, type Colocacao, type Enquadramento, type Formato, type Midia, type Palavra, type Projeto,
 } from '../model/projeto';
 import { dispensarTrabalhadores, entrada } from '../host/midia';
 import { prepararRemendos } from '../render/desenho';
@@ -20,6 +20,7 @@ import { mixagem, SR } from './mixar';
 import { esteira, type Esteira } from './esteira';
 import { codificador, configuracao, juntador, quantosCodificadores, TRECHO, trechoDe } from './codificadores';
 import { ate, cancelada, comPrazo, semCancelar, vigiar } from './prazo';
+import { portaoDaLegenda } from './portao';
 import { falhou as falhaDoRecorte, mascaraDaAmostra, PAROU } from '../cutout/recorte';
 
 /** H.264 at level 4.0 (which covers 1080p), best profile first: High, Main, Baseline. */
@@ -97,6 +98,11 @@ export interface OpcoesDeExportacao {
    * meanwhile, and its failure is the export's.
    */
   antesDeDesenhar?: Promise<unknown>;
+  /**
+   * Given with `antesDeDesenhar`, it is handed the function that takes each longer start of the final words (all of
+   * them as they will be): each frame is then drawn as soon as the captions it can show are known.
+   */
+  aoOuvir?: (chegaram: (palavras: Palavra[]) => void) => void;
 }
 
 export interface ResultadoDaExportacao {
@@ -372,7 +378,7 @@ export async function exportar(p: Projeto, opcoes: OpcoesDeExportacao = {}): Pro
   }
 }
 
-async function exportarJa(p: Projeto, { saida, escrever, progresso, fontes, sinal, antesDeDesenhar }: OpcoesDeExportacao): Promise<ResultadoDaExportacao> {
+async function exportarJa(p: Projeto, { saida, escrever, progresso, fontes, sinal, antesDeDesenhar, aoOuvir }: OpcoesDeExportacao): Promise<ResultadoDaExportacao> {
   const avisar = (f: number, etapa: string) => progresso?.(f, etapa);
   // Its failure is met where the drawing waits on it.
   antesDeDesenhar?.catch(() => undefined);
@@ -385,6 +391,8 @@ async function exportarJa(p: Projeto, { saida, escrever, progresso, fontes, sina
   if (sinal?.aborted) throw cancelada();
   // The music's ducking follows the words, so with music the sound waits for them as well.
   if (antesDeDesenhar && p.musica) await semCancelar(antesDeDesenhar, sinal ?? parar.signal);
+  const portao = antesDeDesenhar && aoOuvir && !p.musica ? portaoDaLegenda(p, antesDeDesenhar) : null;
+  if (portao) aoOuvir?.(portao.chegaram);
 
   // The sound is mixed from the start while the first frames are drawn; the encoder waits only for the stretch it
   // is about to take.
@@ -480,12 +488,15 @@ async function exportarJa(p: Projeto, { saida, escrever, progresso, fontes, sina
     // A layer's frames come in one ordered list, so its frames are all drawn in the first line's turn.
     const quantas = leitores.size > 0 ? 1 : trilhas;
 
-    // The workers take the project as it stands when they open, its words included.
-    if (antesDeDesenhar) await semCancelar(antesDeDesenhar, parar.signal);
+    // The workers take the project as it stands when they open, its words included; behind the gate, the words
+    // known so far, and later ones before the frames that show them.
+    if (antesDeDesenhar && !portao) await semCancelar(antesDeDesenhar, parar.signal);
+    const projeto = portao ? { ...p, palavras: portao.agora.palavras } : p;
+    let enviadas = portao?.agora.versao ?? 0;
     const mascara = (x: Float32Array) => comPrazo(mascaraDaAmostra(x), MASCARA, falhaDoRecorte(PAROU).message, parar.signal);
     const desenhistas: Desenhistas = typeof Worker !== 'undefined' && typeof OffscreenCanvas !== 'undefined'
-      ? abrirDesenhistas(p, W, H, { quantos: quantosDesenhistas(), fontes: fontes ?? new URL('fontes/', location.href).href, mascara })
-      : desenharNaPagina(p, W, H, mascara);
+      ? abrirDesenhistas(projeto, W, H, { quantos: quantosDesenhistas(), fontes: fontes ?? new URL('fontes/', location.href).href, mascara })
+      : desenharNaPagina(projeto, W, H, mascara);
     abertos.push(desenhistas);
     const capacidade = Math.max(1, Math.floor(desenhistas.capacidade / quantas));
     for (let j = 0; j < quantas; j++) filas.push(esteira<NaFila>((n, bytes) => n > capacidade || bytes > EM_VOO / quantas));
@@ -554,6 +565,13 @@ async function exportarJa(p: Projeto, { saida, escrever, progresso, fontes, sina
         try {
           for (const { k, i, t } of lista) {
             if (parar.signal.aborted) throw cancelada();
+            if (portao) {
+              const { palavras, versao } = await portao.ate(k / FPS, parar.signal);
+              if (versao > enviadas) {
+                enviadas = versao;
+                desenhistas.palavras(palavras);
+              }
+            }
             const { value: img } = await quadros.next();
             const camada = porQuadro[k];
             const leitor = camada ? leitores.get(camada.c) : undefined;

@@ -41,10 +41,15 @@ export const avisoDoCorte = (antes: number, depoisDoCorte: number): string =>
  * the clips' media (a media without clips first), then by start.
  */
 export function trocarPalavras(p: Projeto, m: string, novas: Palavra[]): void {
+  p.palavras = comPalavras(p, m, novas);
+}
+
+/** The words of `p` with those of `m` replaced by `novas`, in the order `trocarPalavras` keeps. */
+function comPalavras(p: Projeto, m: string, novas: Palavra[]): Palavra[] {
   const ordem = midiasDaTrilha(p);
   const todas = [...p.palavras.filter((w) => w.midia !== m), ...novas];
   todas.sort((a, b) => ordem.indexOf(a.midia) - ordem.indexOf(b.midia) || a.inicio - b.inicio);
-  p.palavras = todas;
+  return todas;
 }
 
 /** The project is untouched: no words, and every clip is its whole media. */
@@ -91,12 +96,23 @@ function atual(): Projeto {
 
 const mega = (bytes: number): number => Math.round(bytes / 1_000_000);
 
+/** The words of media `m` from the recogniser's segments, fitted to the speech the analysis found. */
+async function palavrasDe(m: string, resposta: unknown): Promise<Palavra[]> {
+  const analise = await analisarAudio(urlDaMidia(m));
+  const palavras = encaixarNaFala(palavrasDaFala(segmentosDe(resposta)), fala(analise.niveis, { ...ENCAIXE, voz: analise.voz, chiado: analise.chiado }));
+  return palavras.map((w) => ({ texto: w.texto, inicio: w.inicio, fim: w.fim, midia: m }));
+}
+
 /**
  * Transcribes media `m` of the current project and replaces its words. The recogniser starts on the sound as soon
- * as it is decoded; the voice detector's verdict is needed only to fit the words.
+ * as it is decoded; the voice detector's verdict is needed only to fit the words. `aoOuvir`, where given, gets the
+ * project's words as they will be for the start of the speech heard so far, each list starting with the last one.
  */
-export async function transcreverMidia(m: string, prog: Progresso): Promise<void> {
+export async function transcreverMidia(m: string, prog: Progresso, aoOuvir?: (palavras: Palavra[]) => void): Promise<void> {
   const som = await somDaAnalise(urlDaMidia(m), (f) => prog('Ouvindo o vídeo…', 0.15 * f));
+  // The heard parts are fitted in turn, so that each list reaches `aoOuvir` after the one before.
+  let ouvidas = Promise.resolve();
+  let acabou = false;
   const largar = [
     ao('modelo', (d) => {
       const { feito, total } = (d ?? {}) as { feito?: number; total?: number };
@@ -108,15 +124,25 @@ export async function transcreverMidia(m: string, prog: Progresso): Promise<void
       const { progresso } = (d ?? {}) as { progresso?: number };
       if (numero(progresso)) prog('Escrevendo a legenda…', 0.15 + 0.85 * progresso);
     }),
+    ao('ouvido', (d) => {
+      if (!aoOuvir) return;
+      const { segmentos } = (d ?? {}) as { segmentos?: unknown };
+      ouvidas = ouvidas.then(async () => {
+        // The last word's end waits for the word after it.
+        const palavras = (await palavrasDe(m, segmentos)).slice(0, -1);
+        if (!acabou) aoOuvir(comPalavras(atual(), m, palavras));
+      }).catch(() => undefined);
+    }),
   ];
   try {
     prog('Escrevendo a legenda…', 0.15);
     const p = atual();
     const resposta = await chamar('transcrever', bytesDaFala(som.pcm), p.idioma);
-    const analise = await analisarAudio(urlDaMidia(m));
-    const palavras = encaixarNaFala(palavrasDaFala(segmentosDe(resposta)), fala(analise.niveis, { ...ENCAIXE, voz: analise.voz, chiado: analise.chiado }));
-    trocarPalavras(atual(), m, palavras.map((w) => ({ texto: w.texto, inicio: w.inicio, fim: w.fim, midia: m })));
+    const palavras = await palavrasDe(m, resposta);
+    acabou = true;
+    trocarPalavras(atual(), m, palavras);
   } finally {
+    acabou = true;
     for (const largue of largar) largue();
   }
 }

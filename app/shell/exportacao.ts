@@ -1,5 +1,5 @@
 // The commands that leave the editor with a file: the export dialog, the export into a host output, the subtitle file.
-import { exportar } from '../export/exportar';
+import { exportar, type OpcoesDeExportacao } from '../export/exportar';
 import { chamar, emCelular } from '../host/nativo';
 import { srt } from '../model/legendas';
 import { duracao, type Projeto } from '../model/projeto';
@@ -47,11 +47,13 @@ async function gravarSaida(nome: string, escrever: (saida: string) => Promise<un
 
 /**
  * Exports `p` into a new host output and answers the finished file; a failed export leaves no file. The drawing
- * waits for `antesDeDesenhar`, when given, while the rest of the export gets ready.
+ * waits for `antesDeDesenhar`, when given, while the rest of the export gets ready (frame by frame with `aoOuvir`).
  */
-export async function exportarPara(p: Projeto, prog: Progresso, sinal?: AbortSignal, antesDeDesenhar?: Promise<unknown>): Promise<Arquivo> {
+export async function exportarPara(
+  p: Projeto, prog: Progresso, sinal?: AbortSignal, antesDeDesenhar?: Promise<unknown>, aoOuvir?: OpcoesDeExportacao['aoOuvir'],
+): Promise<Arquivo> {
   return gravarSaida(nomeDoArquivo(p.nome, '.mp4'), (saida) =>
-    exportar(p, { saida, sinal, antesDeDesenhar, progresso: (fracao: number, texto: string) => prog(texto, fracao) }),
+    exportar(p, { saida, sinal, antesDeDesenhar, aoOuvir, progresso: (fracao: number, texto: string) => prog(texto, fracao) }),
   );
 }
 

@@ -5,7 +5,7 @@ import { novaCamada as camadaNova } from '../model/camadas';
 import { apagarProjeto, listarProjetos } from '../model/guardar';
 import { srt } from '../model/legendas';
 import { RITMOS, type NomeDoRitmo } from '../model/fala';
-import { cortar, duracao, FORMATOS, novoProjeto, porVelocidade, type ArranjoDeCamada, type Enquadramento, type Formato, type Idioma, type Midia, type Projeto } from '../model/projeto';
+import { cortar, duracao, FORMATOS, novoProjeto, porVelocidade, type ArranjoDeCamada, type Enquadramento, type Formato, type Idioma, type Midia, type Palavra, type Projeto } from '../model/projeto';
 import { estiloPadrao } from '../render/estilos';
 import { aplicarModelo, MODELOS } from '../render/modelos';
 import { cortarFala, focarNaPessoa, transcreverMidia } from './automatico';
@@ -66,7 +66,8 @@ export interface Relatorio {
   tempos: { texto: string; inicio: number; fim: number }[];
   /**
    * Seconds each part of the run took: the sound's analysis and the cut, what the captions added after the cut (they
-   * start on the sound as soon as it is decoded), the export after the captions (it gets ready while they finish).
+   * start on the sound as soon as it is decoded), the export after the captions (meanwhile it gets ready and draws
+   * the frames whose words are in).
    */
   duracaoDasEtapas: DuracaoDasEtapas;
   modelo: string;
@@ -111,7 +112,12 @@ async function editarEExportar(
   // The captions start on the sound while the cut waits for the voice detector; the captions' figure is what they
   // add after the cut.
   const analise = p.midias[m].temAudio ? analisarAudio(urlDaMidia(m)) : null;
-  const legenda = o.legenda ? transcreverMidia(m, prog) : null;
+  // The words heard so far wait here for the export, which draws the frames that show only them.
+  let ouvidas: Palavra[] | null = null;
+  let chegaram = (palavras: Palavra[]): void => {
+    ouvidas = palavras;
+  };
+  const legenda = o.legenda ? transcreverMidia(m, prog, (palavras) => chegaram(palavras)) : null;
   legenda?.catch(() => undefined);
   if (analise) cortarFala(p, m, await analise, o.ritmo);
   // The run analyses once: the idle workers and their detector's runtime give their memory to the recognisers.
@@ -136,13 +142,16 @@ async function editarEExportar(
     camada.duracao = duracao(p);
     p.camadas = [camada];
   }
-  // The export gets its file, sound and encoders ready while the captions are finished; it draws once the words are
-  // in, and tells its progress from then on.
+  // The export gets its file, sound and encoders ready while the captions are finished; it draws each frame once
+  // the words it can show are in, and tells its progress once they all are.
   desde = performance.now();
   let legendou = !legenda;
   const exportando = exportarPara(p, (texto, f) => {
     if (legendou) prog(texto, f);
-  }, undefined, legenda ?? undefined);
+  }, undefined, legenda ?? undefined, (f) => {
+    chegaram = f;
+    if (ouvidas) f(ouvidas);
+  });
   // A failure while the captions are still at work is met below, in turn.
   exportando.catch(() => undefined);
   try {

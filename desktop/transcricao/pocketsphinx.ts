@@ -44,12 +44,11 @@ export function pocketsphinxInstalado(): boolean {
   return noPath(PROGRAMA) && existsSync(MODELO);
 }
 
-/** The words of one WAV file; `avancou` gets the seconds of it heard so far. */
-function reconhecer(wav: string, avancou: (segundos: number) => void, sinal: AbortSignal): Promise<PalavraComFim[]> {
+/** The words of one WAV file, each handed to `ouviu` as it is heard, in order. */
+function reconhecer(wav: string, ouviu: (palavra: PalavraComFim) => void, sinal: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {
     if (sinal.aborted) return reject(new Error(CANCELADA));
     const processo = spawn(PROGRAMA, ['-infile', wav, '-time', 'yes'], { stdio: ['ignore', 'pipe', 'pipe'] });
-    const palavras: PalavraComFim[] = [];
     let resto = '';
     let erros = '';
     let cancelada = false;
@@ -64,9 +63,7 @@ function reconhecer(wav: string, avancou: (segundos: number) => void, sinal: Abo
       resto = linhas.pop() ?? '';
       for (const linha of linhas) {
         const p = lerLinha(linha);
-        if (!p) continue;
-        palavras.push(p);
-        avancou(p.fim);
+        if (p) ouviu(p);
       }
     });
     // Its log goes to stderr; only the end is worth keeping for a failure.
@@ -84,8 +81,8 @@ function reconhecer(wav: string, avancou: (segundos: number) => void, sinal: Abo
         return reject(new Error(FALHOU));
       }
       const ultima = lerLinha(resto);
-      if (ultima) palavras.push(ultima);
-      resolve(palavras);
+      if (ultima) ouviu(ultima);
+      resolve();
     });
   });
 }
@@ -114,10 +111,14 @@ function naFonte(t: number, grupo: readonly Pedaco[], onde: readonly number[]): 
   return Math.min(grupo[k].ate, grupo[k].de + Math.max(0, t * TAXA - onde[k])) / TAXA;
 }
 
+/** At most this often, in ms, the words heard from the start are told as they grow. */
+const AVISO_DO_OUVIDO = 100;
+
 /**
  * The samples split at their pauses into stretches, gathered into one run for each core and the runs recognised
- * side by side; the words of every run are put back at their times in the samples and joined in order. When one
- * run fails the others are stopped.
+ * side by side; the words of every run are put back at their times in the samples and joined in order. A run tells
+ * each utterance's words as it ends one: as they grow from the start (the runs before all done), `avisos.ouvido`
+ * gets them. When one run fails the others are stopped.
  */
 async function reconhecerEmGrupos(pcm: Buffer, pasta: string, processos: number, avisos: Avisos, sinal?: AbortSignal): Promise<PalavraComFim[]> {
   const lista = grupos(trechos(pcm), processos);
@@ -133,6 +134,23 @@ async function reconhecerEmGrupos(pcm: Buffer, pasta: string, processos: number,
       avisos.transcricao?.(progresso);
     }
   };
+  // The words of each run so far, and the runs from the start that are done.
+  const ouvidas = lista.map((): PalavraComFim[] => []);
+  let prontos = 0;
+  const acabou = lista.map(() => false);
+  let contadas = 0;
+  let relogio: ReturnType<typeof setTimeout> | undefined;
+  const contar = () => {
+    relogio = undefined;
+    const palavras = ouvidas.slice(0, prontos + 1).flat();
+    if (palavras.length === contadas || prontos === lista.length) return;
+    contadas = palavras.length;
+    avisos.ouvido?.(emSegmentos(palavras));
+  };
+  const ouviu = (k: number) => {
+    while (prontos < lista.length && acabou[prontos]) prontos++;
+    if (k <= prontos && avisos.ouvido && relogio === undefined) relogio = setTimeout(contar, AVISO_DO_OUVIDO);
+  };
   const parar = new AbortController();
   // Every run listens to it.
   setMaxListeners(lista.length + 1, parar.signal);
@@ -145,9 +163,16 @@ async function reconhecerEmGrupos(pcm: Buffer, pasta: string, processos: number,
         const { wav, onde } = arquivoDoGrupo(pcm, grupo);
         const arquivo = join(pasta, `grupo${k}.wav`);
         await writeFile(arquivo, wav);
-        const ouvidas = await reconhecer(arquivo, (t) => avancou(k, naFonte(t, grupo, onde) - grupo[0].de / TAXA), parar.signal);
+        const naFonteDoGrupo = (p: PalavraComFim) => ({ texto: p.texto, inicio: naFonte(p.inicio, grupo, onde), fim: naFonte(p.fim, grupo, onde) });
+        await reconhecer(arquivo, (p) => {
+          ouvidas[k].push(naFonteDoGrupo(p));
+          avancou(k, naFonte(p.fim, grupo, onde) - grupo[0].de / TAXA);
+          ouviu(k);
+        }, parar.signal);
         avancou(k, Infinity);
-        return ouvidas.map((p) => ({ texto: p.texto, inicio: naFonte(p.inicio, grupo, onde), fim: naFonte(p.fim, grupo, onde) }));
+        acabou[k] = true;
+        ouviu(k);
+        return ouvidas[k];
       } catch (erro) {
         parar.abort();
         throw erro;
@@ -155,6 +180,7 @@ async function reconhecerEmGrupos(pcm: Buffer, pasta: string, processos: number,
     }));
     return palavras.flat();
   } finally {
+    clearTimeout(relogio);
     sinal?.removeEventListener('abort', repassar);
   }
 }

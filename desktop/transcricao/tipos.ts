@@ -8,6 +8,11 @@ export interface Segmento {
 export interface Avisos {
   modelo?(feito: number, total: number): void;
   transcricao?(progresso: number): void;
+  /**
+   * The speech heard so far from the start: its words are the start of the final ones, all but the last as they
+   * will be in the end (the last one's end waits for the word after it).
+   */
+  ouvido?(segmentos: Segmento[]): void;
 }
 
 /** A speech recogniser; `pcm` is 16000 Hz mono signed 16-bit little-endian. */

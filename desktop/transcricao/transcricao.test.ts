@@ -89,8 +89,20 @@ describe('pocketsphinx', () => {
     const longa = Buffer.concat(Array.from({ length: vezes }, () => frase));
     const dur = frase.length / 2 / 16000;
     const progressos: number[] = [];
+    const ouvidas: string[][] = [];
     const sozinha = (await transcrever(frase, 'en', {})).flatMap((s) => s.palavras);
-    const palavras = (await transcrever(longa, 'en', { transcricao: (p) => progressos.push(p) })).flatMap((s) => s.palavras);
+    const palavras = (await transcrever(longa, 'en', {
+      transcricao: (p) => progressos.push(p),
+      ouvido: (segmentos) => ouvidas.push(segmentos.flatMap((s) => s.palavras.map((p) => `${p.texto} ${p.inicio}`))),
+    })).flatMap((s) => s.palavras);
+    // The words heard from the start come in as they grow, each time the start of the final ones.
+    const finais = palavras.map((p) => `${p.texto} ${p.inicio}`);
+    expect(ouvidas.length).toBeGreaterThan(1);
+    for (const [k, lista] of ouvidas.entries()) {
+      expect(lista.length).toBeGreaterThan(k > 0 ? ouvidas[k - 1].length : 0);
+      expect(lista.length).toBeLessThan(finais.length);
+      expect(lista).toEqual(finais.slice(0, lista.length));
+    }
     const inicios = palavras.map((p) => p.inicio);
     expect(inicios).toEqual([...inicios].sort((a, b) => a - b));
     // "world" of every repeat where the lone sentence has it, shifted by where the repeat starts.
