@@ -212,11 +212,13 @@ export interface FalaDaParte {
 
 /** Speech samples handed on at least this many at a time. */
 const ENTREGA = FALA / 2;
+/** Seconds of sound decoded between two reports of a part's progress. */
+const AVISO = 0.5;
 
 /**
  * The analysis of the sound from second `de` (a whole second) up to second `ate` (a whole second, or null: to the
- * end); `avancou` gets the media time reached so far, `fala` the speech samples as they are done. Its decoder
- * starts a little early on its own.
+ * end); `avancou` gets the media time reached so far, every AVISO seconds and at the end, `fala` the speech
+ * samples as they are done. Its decoder starts a little early on its own.
  */
 export async function analisarParte(
   url: string, de: number, ate: number | null, avancou: (ate: number) => void, fala?: FalaDaParte,
@@ -239,6 +241,7 @@ export async function analisarParte(
   };
   const canais: Float32Array[] = [];
   let alcance = de;
+  let avisado = de;
   const pcm = new Int16Array(t.somas.length);
   const niveis = new Float32Array(t.quadrados.length);
   // Slots before `feitos` are in `pcm` and windows before `medidas` in `niveis`; those before `entregues` and
@@ -274,8 +277,10 @@ export async function analisarParte(
       fazer(Math.max(0, Math.min(pcm.length, Math.floor((i0 * FALA) / sr) - k0)));
       somar(t, canais, amostra.numberOfChannels, n, i0, sr, de * sr, ate === null ? Infinity : ate * sr);
       const fim = Math.min(ate ?? total, amostra.timestamp + amostra.duration);
-      if (fim > alcance) {
-        alcance = fim;
+      alcance = Math.max(alcance, fim);
+      // A message per buffer would cost the decoding loop more than the buffer's own sums.
+      if (alcance >= avisado + AVISO) {
+        avisado = alcance;
         avancou(alcance);
       }
     } finally {
@@ -283,6 +288,7 @@ export async function analisarParte(
     }
   }
 
+  if (alcance > avisado) avancou(alcance);
   fazer(pcm.length);
   return { w0, k0, niveis, pcm };
 }
