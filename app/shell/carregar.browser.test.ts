@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { info } from '../host/midia';
+import { info, interromperAnalises } from '../host/midia';
 import { novoProjeto, type Projeto } from '../model/projeto';
 import { carregarNiveis, carregarTiras, falandoEm, type Acervo } from './carregar';
 
@@ -79,14 +79,15 @@ describe('carregarTiras', () => {
     }
   });
 
-  it('stops once its owner is no longer current, and then does not call back', async () => {
-    const p = await projetoDe('fala.mp4');
+  it('stops once its owner is no longer current, opens no other media, and then does not call back', async () => {
+    const p = await projetoDe('fala.mp4', 'impar.mp4');
     const a = acervo();
     let atual = true;
     let fim = 0;
     const carga = carregarTiras(p, a, () => atual, () => fim++);
     atual = false;
     await carga;
+    expect(a.tiras.has('impar.mp4')).toBe(false);
     const quadros = a.tiras.get('fala.mp4')?.quadros ?? [];
     const feitos = quadros.filter(Boolean);
     expect(feitos.length).toBeLessThan(8);
@@ -137,5 +138,31 @@ describe('carregarNiveis and falandoEm', () => {
     p.trechos.unshift({ id: 'sumiu', midia: 'sumiu.mp4', inicio: 0, fim: 1 });
     await carregarNiveis(p, a, () => true);
     expect([...a.niveis.keys()]).toEqual(['fala-mono.mp4']);
+  });
+
+  it('starts no other media once its owner stops being current during an analysis that is then ended', async () => {
+    const p = await projetoDe('fala-minuto.mp4', 'fala-deitada.mp4');
+    const a = acervo();
+    let atual = true;
+    // The requests the page sends to its analysis workers, read off the real workers.
+    const pedidos: string[] = [];
+    // Called back with its worker as `this`, below.
+    // eslint-disable-next-line @typescript-eslint/unbound-method
+    const enviar = Worker.prototype.postMessage as (this: Worker, m: unknown, opcoes?: unknown) => void;
+    Worker.prototype.postMessage = function (this: Worker, m: unknown, opcoes?: unknown) {
+      if (m && typeof m === 'object' && 'url' in m) pedidos.push(String(m.url));
+      enviar.call(this, m, opcoes);
+    };
+    try {
+      const feito = carregarNiveis(p, a, () => atual);
+      await expect.poll(() => pedidos.length, { timeout: 10_000 }).toBeGreaterThan(0);
+      atual = false;
+      interromperAnalises();
+      await feito;
+    } finally {
+      Worker.prototype.postMessage = enviar as Worker['postMessage'];
+    }
+    expect(pedidos.every((u) => u.includes('fala-minuto'))).toBe(true);
+    expect(a.niveis.size).toBe(0);
   });
 });

@@ -145,6 +145,8 @@ export async function carregarTiras(p: Projeto, dono: Acervo, atual: () => boole
 /** The sound levels of the main track's media with sound, one after the other; a media that cannot be read is skipped. */
 export async function carregarNiveis(p: Projeto, dono: Acervo, atual: () => boolean): Promise<void> {
   for (const id of midiasDaTrilha(p)) {
+    // An analysis ended because the editor was put away fails like an unreadable media: the next must not start.
+    if (!atual()) return;
     if (!p.midias[id]?.temAudio || dono.niveis.has(id)) continue;
     try {
       const { niveis, voz, chiado } = await analisarAudio(urlDaMidia(id));
