@@ -23,6 +23,7 @@ const MINUTO = 'conversa-minuto.mp4';
 const CINCO = 'conversa-cinco.mp4';
 const QUATRO_K = 'quatro-k.mp4';
 const VOLTAS = 3;
+const ASSISTIDO = 5000;
 const ALVO_VELOCIDADE = 4;
 const ALVO_RENDERIZADOR_MB = 1024;
 const ALVO_ARVORE_MB = 1536;
@@ -74,6 +75,10 @@ async function exportarNaPagina(vintra: Vintra, page: Page, arquivo: string): Pr
   // The newest card comes first.
   await page.getByRole('button', { name: `Abrir ${p.nome}` }).first().click();
   await page.locator('.editor').waitFor();
+  // A person watches a little before exporting: the played frames are what the preview leaves behind.
+  await page.keyboard.press('Space');
+  await page.waitForTimeout(ASSISTIDO);
+  await page.keyboard.press('Space');
   await page.getByRole('button', { name: 'Exportar', exact: true }).click();
   const janela = page.locator('.janela');
   // The browser and the host are this process's children; the benchmark's own memory is not the program's.

@@ -401,7 +401,7 @@ describe('green screen', () => {
   it('while paused, one mask per instant: the other video alone before it arrives, then the person over it', async () => {
     const { previa } = await verde();
     previa.ir(1.5);
-    await esperar(() => !previa.videos.get(RETRATO)!.seeking && !previa.camadas.get(FUNDO)!.seeking);
+    await esperar(() => !previa.videos.get(RETRATO)!.seeking && !previa.camadas.get(FUNDO)!.seeking && previa.quadroAtual() !== null);
     previa.alfa = null;
     previa.alfaT = -1;
     previa.desenhar();

@@ -16,6 +16,7 @@ import type { Pintura } from '../render/modelos';
 import { filtroDoQuadro } from '../render/modelos';
 import { lim } from '../render/movimento';
 import { caixaDoTexto } from '../render/texto';
+import { QuadrosDosElementos, tamanhoDaFigura } from './quadros';
 
 // ---- pure decisions ----
 
@@ -280,6 +281,10 @@ export class Previa {
   private readonly remendoChegou = () => {
     if (!this.tocando && !this.fim.signal.aborted) this.desenhar();
   };
+  /** The elements' pictures read out as pixels; one that arrives is drawn at once. */
+  private readonly quadros = new QuadrosDosElementos(() => {
+    if (!this.fim.signal.aborted) this.desenhar();
+  });
 
   constructor(canvas: HTMLCanvasElement, op: OpcoesDaPrevia) {
     this.canvas = canvas;
@@ -446,17 +451,21 @@ export class Previa {
       this.voce.width = W;
       this.voce.height = H;
     }
-    const alvo = agora ? this.vctx : this.ctx;
-    alvo.fillStyle = '#000';
-    alvo.fillRect(0, 0, W, H);
     const f = tempoNaFonte(p, t);
     const v = f ? this.videos.get(f.midia) : undefined;
     const temProprio = !!f && temQuadro(v);
-    if (temProprio) {
+    const figura = temProprio ? this.quadros.figura(v) : null;
+    // The element's new picture is on its way: the surface keeps the last one until it comes.
+    if (temProprio && !figura) return;
+    const alvo = agora ? this.vctx : this.ctx;
+    alvo.fillStyle = '#000';
+    alvo.fillRect(0, 0, W, H);
+    if (temProprio && figura) {
       const c = p.trechos[f.i];
-      const e = enquadrar(v.videoWidth, v.videoHeight, W, H, p.enquadramento);
-      const lista = remendosDoQuadro(p, f.midia, e, v.videoWidth, this.remendoChegou, f.t);
-      desenharQuadro(alvo, W, H, v, e, filtroDoQuadro(p, c, t - f.comecoNaTimeline, duracaoDoTrecho(c), W / 1080), lista);
+      const [fw, fh] = tamanhoDaFigura(figura);
+      const e = enquadrar(fw, fh, W, H, p.enquadramento);
+      const lista = remendosDoQuadro(p, f.midia, e, fw, this.remendoChegou, f.t);
+      desenharQuadro(alvo, W, H, figura, e, filtroDoQuadro(p, c, t - f.comecoNaTimeline, duracaoDoTrecho(c), W / 1080), lista);
     }
     if (agora) {
       const o = this.camadas.get(agora.c.midia);
@@ -520,7 +529,7 @@ export class Previa {
     const p = this.projeto();
     const f = tempoNaFonte(p, Math.min(this.t, duracao(p) - 0.001));
     const v = f ? this.videos.get(f.midia) : undefined;
-    if (!f || !temQuadro(v) || v.seeking) return null;
+    if (!f || !temQuadro(v) || v.seeking || this.quadros.aCaminho(v)) return null;
     const { x, y, zoom } = p.enquadramento;
     return `${f.midia}@${v.currentTime}:${x},${y},${zoom}`;
   }
@@ -553,6 +562,7 @@ export class Previa {
     if (this.tocando) this.pausar();
     this.recolhida = true;
     this.preparado = null;
+    this.quadros.soltar();
     for (const m of this.elementos()) {
       m.removeAttribute('src');
       m.load();
@@ -573,6 +583,7 @@ export class Previa {
     cancelAnimationFrame(this.quadro);
     this.quadro = 0;
     this.fim.abort();
+    this.quadros.soltar();
     for (const m of this.elementos()) {
       m.pause();
       m.removeAttribute('src');
