@@ -67,12 +67,12 @@ describe('the host under load', () => {
     zerarPico(host.processo.pid!);
     const lentas = await conexoesLentas(host, 1000, 200);
     const { abertas } = lentas;
-    const inicio = Date.now();
+    const inicio = performance.now();
     await respondeInfo();
     expect(abertas.size).toBe(1200);
     expect(pico()).toBeLessThan(TETO_MB);
     // Closed by the host between 30 s (the header timeout) and its next check.
-    while (abertas.size > 0 && Date.now() - inicio < 50_000) await new Promise((r) => setTimeout(r, 500));
+    while (abertas.size > 0 && performance.now() - inicio < 50_000) await new Promise((r) => setTimeout(r, 500));
     const restantes = abertas.size;
     lentas.fechar();
     expect(restantes).toBe(0);
