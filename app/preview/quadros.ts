@@ -56,9 +56,23 @@ export class QuadrosDosElementos {
     return this.pronto ? null : v;
   }
 
-  /** Whether element v's current picture is still being read out, so that what shows is not it yet. */
+  /**
+   * Whether what shows for element v is not its current picture yet: that picture is being read out, or has not been
+   * asked for since the element moved (a seek just done, before the draw it brings).
+   */
   aCaminho(v: HTMLVideoElement): boolean {
-    return this.lendo?.v === v;
+    if (this.lendo?.v === v) return true;
+    if (!this.pronto || this.inteiros.has(v)) return false;
+    if (this.pronto.v !== v) return true;
+    let atual: VideoFrame;
+    try {
+      atual = new VideoFrame(v);
+    } catch {
+      return false;
+    }
+    const ts = atual.timestamp;
+    atual.close();
+    return ts !== this.pronto.quadro.timestamp;
   }
 
   /** Lets go of the picture kept and forgets the one being read. */
