@@ -27,12 +27,8 @@ export class QuadrosDosElementos {
    */
   figura(v: HTMLVideoElement): FiguraDoElemento | null {
     if (typeof VideoFrame === 'undefined' || this.inteiros.has(v) || !desenhaSemGPU()) return v;
-    let atual: VideoFrame;
-    try {
-      atual = new VideoFrame(v);
-    } catch {
-      return v;
-    }
+    const atual = quadroDe(v);
+    if (!atual) return v;
     const ts = atual.timestamp;
     const ja = this.pronto?.v === v && this.pronto.quadro.timestamp === ts;
     if (ja || (this.lendo?.v === v && this.lendo.ts === ts)) {
@@ -64,12 +60,8 @@ export class QuadrosDosElementos {
     if (this.lendo?.v === v) return true;
     if (!this.pronto || this.inteiros.has(v)) return false;
     if (this.pronto.v !== v) return true;
-    let atual: VideoFrame;
-    try {
-      atual = new VideoFrame(v);
-    } catch {
-      return false;
-    }
+    const atual = quadroDe(v);
+    if (!atual) return false;
     const ts = atual.timestamp;
     atual.close();
     return ts !== this.pronto.quadro.timestamp;
@@ -80,6 +72,15 @@ export class QuadrosDosElementos {
     this.lendo = null;
     if (this.pronto) fechar(this.pronto.quadro);
     this.pronto = null;
+  }
+}
+
+/** The element's current picture as a frame, or null where it has none to give. */
+function quadroDe(v: HTMLVideoElement): VideoFrame | null {
+  try {
+    return new VideoFrame(v);
+  } catch {
+    return null;
   }
 }
 
