@@ -68,7 +68,12 @@ describe('carregarTiras', () => {
       direto.width = t.larg;
       direto.height = t.alt;
       const ctx = direto.getContext('2d')!;
-      ctx.drawImage(v, 0, 0, t.larg, t.alt);
+      // A seeked element may not have its picture to draw yet on a loaded machine.
+      for (let i = 0; i < 50; i++) {
+        ctx.drawImage(v, 0, 0, t.larg, t.alt);
+        if (acesos(direto) > 0) break;
+        await new Promise((ok) => setTimeout(ok, 20));
+      }
       const esperado = ctx.getImageData(0, 0, t.larg, t.alt).data;
       const feito = t.quadros[0]!.getContext('2d')!.getImageData(0, 0, t.larg, t.alt).data;
       let soma = 0;
@@ -141,28 +146,32 @@ describe('carregarNiveis and falandoEm', () => {
   });
 
   it('starts no other media once its owner stops being current during an analysis that is then ended', async () => {
-    const p = await projetoDe('fala-minuto.mp4', 'fala-deitada.mp4');
+    const p = await projetoDe('fala-deitada.mp4', 'retrato.mp4');
     const a = acervo();
     let atual = true;
-    // The requests the page sends to its analysis workers, read off the real workers.
+    // The requests the page sends to its analysis workers, read off the real workers; the first puts the owner
+    // away and ends the analysis, as the editor does when a long job starts.
     const pedidos: string[] = [];
     // Called back with its worker as `this`, below.
     // eslint-disable-next-line @typescript-eslint/unbound-method
     const enviar = Worker.prototype.postMessage as (this: Worker, m: unknown, opcoes?: unknown) => void;
     Worker.prototype.postMessage = function (this: Worker, m: unknown, opcoes?: unknown) {
-      if (m && typeof m === 'object' && 'url' in m) pedidos.push(String(m.url));
+      if (m && typeof m === 'object' && 'url' in m) {
+        pedidos.push(String(m.url));
+        if (atual) {
+          atual = false;
+          queueMicrotask(interromperAnalises);
+        }
+      }
       enviar.call(this, m, opcoes);
     };
     try {
-      const feito = carregarNiveis(p, a, () => atual);
-      await expect.poll(() => pedidos.length, { timeout: 10_000 }).toBeGreaterThan(0);
-      atual = false;
-      interromperAnalises();
-      await feito;
+      await carregarNiveis(p, a, () => atual);
     } finally {
       Worker.prototype.postMessage = enviar as Worker['postMessage'];
     }
-    expect(pedidos.every((u) => u.includes('fala-minuto'))).toBe(true);
+    expect(pedidos.length).toBeGreaterThan(0);
+    expect(pedidos.every((u) => u.includes('fala-deitada'))).toBe(true);
     expect(a.niveis.size).toBe(0);
   });
 });
