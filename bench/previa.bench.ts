@@ -64,21 +64,43 @@ const VIGIA_DE_IMAGENS = `(() => {
   let ultimo = '';
   const novos = [];
   window.__imagens = { novos, zerar: () => { novos.length = 0; ultimo = ''; } };
+  const mostrou = (img, timestamp) => {
+    if (!ids.has(img)) ids.set(img, ++n);
+    const q = Math.round(timestamp * 30 / 1e6);
+    const chave = ids.get(img) + ':' + q;
+    // The element's clock follows its sound: how far it is from the 1/30 s the frame shows for.
+    const fora = Math.max(q / 30 - img.currentTime, img.currentTime - (q + 1) / 30, 0);
+    if (chave !== ultimo) novos.push([performance.now(), ids.get(img), q, fora]);
+    ultimo = chave;
+  };
   const desenhar = CanvasRenderingContext2D.prototype.drawImage;
   CanvasRenderingContext2D.prototype.drawImage = function (img, ...resto) {
     if (img instanceof HTMLVideoElement && this.canvas.width >= 500 && !img.seeking && img.readyState >= 2) {
-      if (!ids.has(img)) ids.set(img, ++n);
       // The picture drawn is the element's current frame, which may be ahead of or behind its clock.
       const quadro = new VideoFrame(img);
-      const q = Math.round(quadro.timestamp * 30 / 1e6);
+      mostrou(img, quadro.timestamp);
       quadro.close();
-      const chave = ids.get(img) + ':' + q;
-      // The element's clock follows its sound: how far it is from the 1/30 s the frame shows for.
-      const fora = Math.max(q / 30 - img.currentTime, img.currentTime - (q + 1) / 30, 0);
-      if (chave !== ultimo) novos.push([performance.now(), ids.get(img), q, fora]);
-      ultimo = chave;
     }
     return desenhar.call(this, img, ...resto);
+  };
+  // Without a GPU the player draws a frame of its element once the frame's pixels are read out of it, at once.
+  const Quadro = window.VideoFrame;
+  const fontes = new WeakMap();
+  window.VideoFrame = class extends Quadro {
+    constructor(origem, ...resto) {
+      super(origem, ...resto);
+      if (origem instanceof HTMLVideoElement) fontes.set(this, origem);
+    }
+  };
+  const copiar = Quadro.prototype.copyTo;
+  Quadro.prototype.copyTo = function (...args) {
+    const img = fontes.get(this);
+    const feito = copiar.apply(this, args);
+    if (img) {
+      const { timestamp } = this;
+      feito.then(() => mostrou(img, timestamp), () => undefined);
+    }
+    return feito;
   };
 })();`;
 
