@@ -2,11 +2,12 @@
 import { enquadrarNaPessoa } from '../cutout/pessoa';
 import { analisarAudio, somDaAnalise, type Analise } from '../host/midia';
 import { ao, chamar, urlDaMidia } from '../host/nativo';
-import { ENCAIXE, fala, RITMOS, type NomeDoRitmo } from '../model/fala';
+import { fala, RITMOS, type NomeDoRitmo } from '../model/fala';
 import { encaixarNaFala, palavrasDaFala, type Segmento } from '../model/legendas';
 import { duracao, manterSo, type Palavra, type Projeto } from '../model/projeto';
 import { estiloPadrao } from '../render/estilos';
 import { aplicarModelo, validarModelo, type Modelo } from '../render/modelos';
+import { falaDaAnalise } from './carregar';
 import { celular, depois, estado, foto, gravar, mudar, restaurar } from './estado';
 import { midiasDaTrilha } from './medidas';
 import { avisar, decimal, trabalho, type Progresso } from './pecas';
@@ -98,8 +99,7 @@ const mega = (bytes: number): number => Math.round(bytes / 1_000_000);
 
 /** The words of media `m` from the recogniser's segments, fitted to the speech the analysis found. */
 async function palavrasDe(m: string, resposta: unknown): Promise<Palavra[]> {
-  const analise = await analisarAudio(urlDaMidia(m));
-  const palavras = encaixarNaFala(palavrasDaFala(segmentosDe(resposta)), fala(analise.niveis, { ...ENCAIXE, voz: analise.voz, chiado: analise.chiado }));
+  const palavras = encaixarNaFala(palavrasDaFala(segmentosDe(resposta)), falaDaAnalise(await analisarAudio(urlDaMidia(m))));
   return palavras.map((w) => ({ texto: w.texto, inicio: w.inicio, fim: w.fim, midia: m }));
 }
 

@@ -1,6 +1,6 @@
 // Background loading of the film strips and the sound levels of the project's videos, and the speech test on them.
 import { urlDaMidia } from '../host/nativo';
-import { analisarAudio } from '../host/midia';
+import { analisarAudio, type Analise } from '../host/midia';
 import { ENCAIXE, fala } from '../model/fala';
 import type { Intervalo, Projeto } from '../model/projeto';
 import type { Tira } from '../timeline/pintura';
@@ -149,10 +149,10 @@ export async function carregarNiveis(p: Projeto, dono: Acervo, atual: () => bool
     if (!atual()) return;
     if (!p.midias[id]?.temAudio || dono.niveis.has(id)) continue;
     try {
-      const { niveis, voz, chiado } = await analisarAudio(urlDaMidia(id));
+      const analise = await analisarAudio(urlDaMidia(id));
       if (!atual()) return;
-      falas.set(niveis, fala(niveis, { ...ENCAIXE, voz, chiado }));
-      dono.niveis.set(id, niveis);
+      falaDaAnalise(analise);
+      dono.niveis.set(id, analise.niveis);
       dono.desenhar();
     } catch {
       // Without levels the clip has no waveform and the speech test answers no.
@@ -162,6 +162,16 @@ export async function carregarNiveis(p: Projeto, dono: Acervo, atual: () => bool
 
 /** Each media's speech intervals, by its levels: those the words are fitted to, voice detector included. */
 const falas = new WeakMap<ArrayLike<number>, Intervalo[]>();
+
+/** The speech intervals the words are fitted to, of an analysis: worked out once for its levels. */
+export function falaDaAnalise({ niveis, voz, chiado }: Analise): Intervalo[] {
+  let intervalos = falas.get(niveis);
+  if (!intervalos) {
+    intervalos = fala(niveis, { ...ENCAIXE, voz, chiado });
+    falas.set(niveis, intervalos);
+  }
+  return intervalos;
+}
 
 /** Whether the person speaks around media time t of a media, from its speech intervals; no while it has none. */
 export function falandoEm(dono: Acervo | null, midia: string, t: number): boolean {
