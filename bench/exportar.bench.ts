@@ -16,7 +16,7 @@ import { abrirVintra, contextoParaTsx, guardar, telaDeProjetos, type Vintra } fr
 import { gerarFixtures, PASTA } from '../tools/fixtures';
 import { editarComoOAutomatico, projetoNovo } from './edicao';
 import { type Medida } from './medida';
-import { crescimento, vigiarMemoria, type PicosDeMemoria } from './memoria';
+import { crescimento, semCopiasDoDevTools, vigiarMemoria, type PicosDeMemoria } from './memoria';
 import { medianaDe } from './medir';
 
 const MINUTO = 'conversa-minuto.mp4';
@@ -149,6 +149,8 @@ const faixa = (v: number[]) => `${Math.min(...v).toFixed(1)}–${Math.max(...v).
 export default async function (): Promise<Medida[]> {
   await gerarFixtures({ bench: true });
   const pasta = mkdtempSync(join(tmpdir(), 'vintra-bench-exportar-'));
+  // The program runs without DevTools: its copies of every fetched and posted body are not the program's memory.
+  const semCopias = semCopiasDoDevTools();
   const vintra = await abrirVintra();
   try {
     const nossos: Exportacao[] = [];
@@ -161,6 +163,7 @@ export default async function (): Promise<Medida[]> {
     }
     const cinco = await exportarNoEditor(vintra, CINCO);
     const quatroK = await exportarNoEditor(vintra, QUATRO_K);
+    if (semCopias() === 0) console.warn('  aviso: o DevTools das páginas guardou cópias do que elas buscaram (a memória inclui essas cópias)');
 
     const tempos = nossos.map((e) => e.segundos);
     const valor = medianaDe(tempos);
