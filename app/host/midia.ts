@@ -29,6 +29,9 @@ const POR_JANELA = FALA / POR_SEGUNDO;
 const PARALELOS = 8;
 const PARTE_MINIMA = 10;
 
+/** The bytes a reader keeps of what it fetched: about 13 s of a 10 Mb/s video. */
+const CACHE = 16 * 1024 * 1024;
+
 const leitores = new Map<string, Input>();
 const analises = new Map<string, Promise<Analise>>();
 const sons = new Map<string, Promise<SomDaAnalise>>();
@@ -62,6 +65,9 @@ export function entrada(url: string): Input {
   if (!leitor) {
     const source = new UrlSource(url, {
       fetchFn: buscar,
+      // Reads go forward through the file (an export's two lines a few seconds apart, the sound ahead of them): a
+      // few seconds of a phone's video are enough to keep, where the default keeps 64 MiB for the page's life.
+      maxCacheSize: CACHE,
       // Three attempts in all: a local file that cannot be read must fail instead of retrying for ever.
       getRetryDelay: (falhas) => (falhas < TENTATIVAS ? ESPERA : null),
     });
