@@ -16,7 +16,7 @@ import { abrirVintra, contextoParaTsx, guardar, telaDeProjetos, type Vintra } fr
 import { gerarFixtures, PASTA } from '../tools/fixtures';
 import { editarComoOAutomatico, projetoNovo } from './edicao';
 import { type Medida } from './medida';
-import { crescimento, vigiarMemoria, type PicosDeMemoria } from './memoria';
+import { crescimento, semCopiasDoDevTools, vigiarMemoria, type PicosDeMemoria } from './memoria';
 import { medianaDe } from './medir';
 
 const MINUTO = 'conversa-minuto.mp4';
@@ -34,6 +34,8 @@ interface Exportacao {
   segundos: number;
   duracao: number;
   memoria: PicosDeMemoria;
+  /** The same from the first frame encoded on: the export's loop, the editor put away. */
+  laco: PicosDeMemoria;
 }
 
 /** The file the export left in the host's videos folder, checked: H.264 at 1080 × 1920, 30 fps, every frame. */
@@ -85,14 +87,17 @@ async function exportarNaPagina(vintra: Vintra, page: Page, arquivo: string): Pr
   const vigia = vigiarMemoria(process.pid, false);
   const t0 = performance.now();
   await janela.getByRole('button', { name: 'Exportar' }).click();
+  await janela.getByText('Exportando…').first().waitFor({ timeout: 15 * 60_000 });
+  const noLaco = vigiarMemoria(process.pid, false);
   await janela.locator('h2', { hasText: 'Vídeo pronto' }).waitFor({ timeout: 15 * 60_000 });
   const segundos = (performance.now() - t0) / 1000;
   const memoria = vigia();
+  const laco = noLaco();
   await janela.getByRole('button', { name: 'Fechar' }).click().catch(() => undefined);
   conferir(vintra.host.saida, duracao(p));
   const tipos = Object.entries(memoria.porTipo).filter(([, mb]) => mb >= 10).sort((a, b) => b[1] - a[1]);
-  console.log(`  ${arquivo}: ${segundos.toFixed(1)} s; renderizador ${memoria.renderizador.toFixed(0)} MB, árvore ${memoria.arvore.toFixed(0)} MB (${tipos.map(([t, mb]) => `${t} ${mb.toFixed(0)}`).join(', ')})`);
-  return { p, segundos, duracao: duracao(p), memoria };
+  console.log(`  ${arquivo}: ${segundos.toFixed(1)} s; renderizador ${memoria.renderizador.toFixed(0)} MB, árvore ${memoria.arvore.toFixed(0)} MB (${tipos.map(([t, mb]) => `${t} ${mb.toFixed(0)}`).join(', ')}); no laço ${laco.renderizador.toFixed(0)} e ${laco.arvore.toFixed(0)} MB`);
+  return { p, segundos, duracao: duracao(p), memoria, laco };
 }
 
 /**
@@ -149,6 +154,8 @@ const faixa = (v: number[]) => `${Math.min(...v).toFixed(1)}–${Math.max(...v).
 export default async function (): Promise<Medida[]> {
   await gerarFixtures({ bench: true });
   const pasta = mkdtempSync(join(tmpdir(), 'vintra-bench-exportar-'));
+  // The program runs without DevTools: its copies of every fetched and posted body are not the program's memory.
+  const semCopias = semCopiasDoDevTools();
   const vintra = await abrirVintra();
   try {
     const nossos: Exportacao[] = [];
@@ -161,6 +168,7 @@ export default async function (): Promise<Medida[]> {
     }
     const cinco = await exportarNoEditor(vintra, CINCO);
     const quatroK = await exportarNoEditor(vintra, QUATRO_K);
+    if (semCopias() === 0) console.warn('  aviso: o DevTools das páginas guardou cópias do que elas buscaram (a memória inclui essas cópias)');
 
     const tempos = nossos.map((e) => e.segundos);
     const valor = medianaDe(tempos);
@@ -171,6 +179,8 @@ export default async function (): Promise<Medida[]> {
       { nome: `${nome}: pico do renderizador`, valor: e.memoria.renderizador, unidade: 'MB', alvo: `< ${ALVO_RENDERIZADOR_MB} MB`, cumpre: e.memoria.renderizador < ALVO_RENDERIZADOR_MB },
       { nome: `${nome}: pico da árvore de processos`, valor: e.memoria.arvore, unidade: 'MB', alvo: `< ${ALVO_ARVORE_MB} MB`, cumpre: e.memoria.arvore < ALVO_ARVORE_MB },
       { nome: `${nome}: crescimento na segunda metade`, valor: crescimento(e.memoria.serie), unidade: 'MB' },
+      { nome: `${nome}: pico do renderizador no laço`, valor: e.laco.renderizador, unidade: 'MB', alvo: `< ${ALVO_RENDERIZADOR_MB} MB`, cumpre: e.laco.renderizador < ALVO_RENDERIZADOR_MB },
+      { nome: `${nome}: pico da árvore no laço`, valor: e.laco.arvore, unidade: 'MB', alvo: `< ${ALVO_ARVORE_MB} MB`, cumpre: e.laco.arvore < ALVO_ARVORE_MB },
     ];
     return [
       { nome: `exportação de ${d.toFixed(0)} s (${MINUTO} editado) pelo host`, valor, unidade: 's', referencia: ref },

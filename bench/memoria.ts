@@ -2,6 +2,7 @@
 // and the whole tree's proportional set (shared pages counted once across the processes that share them).
 
 import { readdirSync, readFileSync } from 'node:fs';
+import { Socket } from 'node:net';
 
 const MB = 1024 * 1024;
 const INTERVALO = 250;
@@ -106,4 +107,31 @@ export function crescimento(serie: number[]): number {
   const meio = Math.floor(serie.length / 2);
   const primeira = Math.max(...serie.slice(Math.floor(serie.length / 4), meio));
   return Math.max(0, Math.max(...serie.slice(meio)) - primeira);
+}
+
+/** The limits that keep DevTools from copying the bodies a page fetches and posts. */
+const SEM_COPIAS = '"method":"Network.enable","params":{"maxTotalBufferSize":0,"maxResourceBufferSize":0,"maxPostDataSize":0}';
+let copiasDesligadas = 0;
+
+/**
+ * Has every later Playwright page keep no DevTools copies of what it fetches and posts. Playwright turns DevTools'
+ * network domain on in each page, which then keeps a copy of every response body (up to 200 MB in all) and of the
+ * bodies posted, inside the renderer: 130 to 200 MB of an export's renderer that the program, which runs without
+ * DevTools, never holds. Its command goes down the browser's pipe without parameters; this gives it the limits.
+ * Answers how many pages were given them so far, for the benchmark to check that it took effect.
+ */
+export function semCopiasDoDevTools(): () => number {
+  const prototipo = Socket.prototype as unknown as { write: (this: Socket, dado: unknown, ...resto: unknown[]) => boolean; semCopias?: true };
+  if (!prototipo.semCopias) {
+    const escrever = prototipo.write;
+    prototipo.write = function (this: Socket, dado: unknown, ...resto: unknown[]): boolean {
+      if (typeof dado === 'string' && dado.startsWith('{"id":') && dado.includes('"method":"Network.enable"') && !dado.includes('"params"')) {
+        copiasDesligadas++;
+        return escrever.call(this, dado.replace('"method":"Network.enable"', SEM_COPIAS), ...resto);
+      }
+      return escrever.call(this, dado, ...resto);
+    };
+    prototipo.semCopias = true;
+  }
+  return () => copiasDesligadas;
 }

@@ -10,6 +10,7 @@ import { lerAjustes } from '../desktop/ajustes';
 import { acharNavegador, argumentosDoNavegador } from '../desktop/janela';
 import { Midias } from '../desktop/midias';
 import { ModeloDeRemocao } from '../desktop/modelos';
+import { prepararTranscricao } from '../desktop/transcricao';
 import { DADOS_DO_AUTO, SAIDAS_DO_AUTO, varrerRestos } from '../desktop/restos';
 import { Saidas } from '../desktop/saidas';
 import { novoCofre } from '../desktop/segredo';
@@ -59,6 +60,8 @@ async function rodar(o: OpcoesDoAuto): Promise<void> {
   process.once('SIGINT', interromper).once('SIGTERM', interromper);
   // The recognisers' temporary files and the browser's profile go with the run's folder.
   process.env.TMPDIR = dados;
+  // The recognisers load their models while the browser comes up and the sound is analysed.
+  if (o.legenda) prepararTranscricao(o.idioma);
   // The browser comes up while the host starts and registers the videos.
   const lancado = (await playwright).chromium.launch({ executablePath: navegador, headless: true, args: argumentosDoNavegador() });
   lancado.catch(() => undefined);

@@ -73,7 +73,8 @@ const MASCARA = 15000;
  * With two lines the export holds at most 18 output frames (150 MB at 1080 × 1920): 4 on each line, sent to be
  * drawn or drawn and waiting (the 3 workers draw 2 each at once), and 5 at each encoder, the one it is handed and 4
  * queued; of source pictures, these 32 MB on the lines and 4 in each line's one decoder, besides the decoder's own
- * reference pictures and its threads' (a decoder at 1080p holds about 100 MB, at 4K about 200).
+ * reference pictures and its threads' (a decoder at 1080p holds about 100 MB, at 4K about 200). The sound is kept at
+ * most 20 s ahead of the encoder (`mixagem`), the file's bytes 16 MiB a reader (`entrada`).
  */
 const EM_VOO = 32 * 1024 * 1024;
 
@@ -439,15 +440,15 @@ async function exportarJa(p: Projeto, { saida, escrever, progresso, fontes, sina
     await comPrazo(output.start().catch(daBiblioteca(CODIFICADOR_FALHOU)), CODIFICACAO, CODIFICADOR_PAROU, parar.signal);
 
     let feito = 0;
+    // A second at a time, each let go of once handed over, so that the mix runs only a little ahead of the encoder.
     const alimentar = async (alvo: number) => {
-      await somAte(alvo);
       while (feito < alvo) {
         const a = Math.round(feito * SR);
-        const b = Math.min(mix.L.length, Math.round(Math.min(alvo, feito + 1) * SR));
+        const b = Math.min(mix.amostras, Math.round(Math.min(alvo, feito + 1) * SR));
         if (b <= a) break;
-        const dados = new Float32Array(2 * (b - a));
-        dados.set(mix.L.subarray(a, b), 0);
-        dados.set(mix.R.subarray(a, b), b - a);
+        await somAte(b / SR);
+        const dados = mix.trecho(a, b);
+        mix.soltar(b);
         const amostra = new AudioSample({ data: dados, format: 'f32-planar', numberOfChannels: 2, sampleRate: SR, timestamp: a / SR });
         try {
           await comPrazo(som.add(amostra).catch(daBiblioteca(CODIFICADOR_FALHOU)), CODIFICACAO, CODIFICADOR_PAROU, parar.signal);
@@ -513,7 +514,7 @@ async function exportarJa(p: Projeto, { saida, escrever, progresso, fontes, sina
     });
     const acompanhar = async () => {
       // The sound is fed up to the sample of `total`.
-      const fimDoSom = Math.min(mix.L.length, Math.round(total * SR)) / SR;
+      const fimDoSom = Math.min(mix.amostras, Math.round(total * SR)) / SR;
       while (feito < fimDoSom) {
         if (parar.signal.aborted) throw cancelada();
         if (feito > imagemAte) {

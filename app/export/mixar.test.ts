@@ -233,14 +233,14 @@ describe('mixagem: the sound made from the start', () => {
     const m = mixagem(p, 2, undefined, ler);
     await m.ate(1);
     const [L] = await mixar(p, 2, undefined, leitor(midias));
-    expect([...m.L.subarray(0, SR)]).toEqual([...L.subarray(0, SR)]);
+    expect([...m.trecho(0, SR).subarray(0, SR)]).toEqual([...L.subarray(0, SR)]);
     let todo = false;
     void m.ate(2).then(() => (todo = true));
     await new Promise((r) => setTimeout(r, 10));
     expect(todo).toBe(false);
     soltar();
     await m.ate(2);
-    expect([...m.L]).toEqual([...L]);
+    expect([...m.trecho(0, 2 * SR).subarray(0, 2 * SR)]).toEqual([...L]);
   });
 
   it('holds everything back until every clip is in when a layer lowers under their speech, and passes on a failed read', async () => {
@@ -255,5 +255,33 @@ describe('mixagem: the sound made from the start', () => {
     soltar(new Error('Não consegui ler o som.'));
     await expect(espera).rejects.toThrow('Não consegui ler o som.');
     await expect(m.ate(2)).rejects.toThrow('Não consegui ler o som.');
+  });
+
+  it('kept in small blocks and let go as it is taken, gives the whole mix sample for sample, and waits for room', async () => {
+    const p = projeto([
+      { midia: 'a', inicio: 0, fim: 1.3 }, { midia: 'b', inicio: 2, fim: 3.1 }, { midia: 'a', inicio: 4, fim: 5, velocidade: 1.5 },
+      { midia: 'b', inicio: 6, fim: 7.2 },
+    ], com);
+    p.fade = true;
+    p.musica = { midia: 'm', volume: 0.8, abaixar: true, inicio: 1 };
+    const inteira = await mixar(p, undefined, undefined, leitor(midias));
+    const pedidos: string[] = [];
+    const m = mixagem(p, undefined, undefined, leitor(midias, pedidos), undefined, { bloco: 1000, adiante: 1 });
+    expect(m.amostras).toBe(inteira[0].length);
+    const passo = 4801;
+    for (let a = 0; a < m.amostras; a += passo) {
+      const b = Math.min(m.amostras, a + passo);
+      await m.ate(b / SR);
+      const dados = m.trecho(a, b);
+      expect(dados.subarray(0, b - a)).toEqual(inteira[0].subarray(a, b));
+      expect(dados.subarray(b - a)).toEqual(inteira[1].subarray(a, b));
+      if (a === 0) {
+        // Nothing let go yet: the clips starting a second or more in are not read.
+        await new Promise((r) => setTimeout(r, 10));
+        expect(pedidos.filter((x) => !x.startsWith('m '))).toEqual(['a 0-1.3']);
+      }
+      m.soltar(b);
+    }
+    expect(() => m.trecho(0, 10)).toThrow();
   });
 });

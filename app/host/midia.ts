@@ -29,6 +29,9 @@ const POR_JANELA = FALA / POR_SEGUNDO;
 const PARALELOS = 8;
 const PARTE_MINIMA = 10;
 
+/** The bytes a reader keeps of what it fetched: about 13 s of a 10 Mb/s video. */
+const CACHE = 16 * 1024 * 1024;
+
 const leitores = new Map<string, Input>();
 const analises = new Map<string, Promise<Analise>>();
 const sons = new Map<string, Promise<SomDaAnalise>>();
@@ -56,13 +59,15 @@ async function buscar(url: RequestInfo | URL, init?: RequestInit): Promise<Respo
   throw new Error(`HTTP ${resposta.status}`);
 }
 
-/** The one reader of that address, made on first use; it keeps at most `cache` bytes of what it read (default 64 MiB). */
+/** The one reader of that address, made on first use; it keeps at most `cache` bytes of what it read (CACHE unless given). */
 export function entrada(url: string, cache?: number): Input {
   let leitor = leitores.get(url);
   if (!leitor) {
     const source = new UrlSource(url, {
       fetchFn: buscar,
-      maxCacheSize: cache,
+      // Reads go forward through the file (an export's two lines a few seconds apart, the sound ahead of them): a
+      // few seconds of a phone's video are enough to keep, where the default keeps 64 MiB for the page's life.
+      maxCacheSize: cache ?? CACHE,
       // Three attempts in all: a local file that cannot be read must fail instead of retrying for ever.
       getRetryDelay: (falhas) => (falhas < TENTATIVAS ? ESPERA : null),
     });
@@ -215,7 +220,7 @@ export interface FalaDaParte {
 const ENTREGA = FALA / 2;
 /**
  * What a part's reader keeps of the bytes it read. A part reads its stretch once, front to back, so more would only
- * hold bytes it never reads again (up to 64 MiB a part of a long video, pictures and all).
+ * hold bytes it never reads again, pictures and all, in each of the parts side by side.
  */
 const CACHE_DA_PARTE = 4 * 2 ** 20;
 /** Seconds of sound decoded between two reports of a part's progress. */

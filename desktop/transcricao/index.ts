@@ -1,5 +1,5 @@
 // The host's speech recognisers: picks the engine for a language and checks the samples before any runs.
-import { pocketsphinx, pocketsphinxInstalado } from './pocketsphinx';
+import { aquecerReconhecedores, pocketsphinx, pocketsphinxInstalado } from './pocketsphinx';
 import type { Avisos, Motor, Segmento } from './tipos';
 import { modeloPresente, whisper, whisperInstalado } from './whisper';
 
@@ -16,6 +16,11 @@ export function motorPara(idioma: string): Motor | null {
   const comPocketsphinx = pocketsphinx.idiomas.includes(idioma) && pocketsphinxInstalado();
   if (comWhisper && (modeloPresente() || !comPocketsphinx)) return whisper;
   return comPocketsphinx ? pocketsphinx : null;
+}
+
+/** Gets the recognisers of `idioma` ready ahead of a transcription that is sure to come, where its engine can. */
+export function prepararTranscricao(idioma: string): void {
+  if (motorPara(idioma) === pocketsphinx) aquecerReconhecedores();
 }
 
 /** Transcribes 16000 Hz mono signed 16-bit little-endian samples into speech segments. */

@@ -1,8 +1,9 @@
 // Debian's pocketsphinx with its US English model: offline, small, and on every machine the tests run on.
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { setMaxListeners } from 'node:events';
-import { existsSync } from 'node:fs';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { constants, existsSync, openSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { Socket } from 'node:net';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { noPath } from '../sistema';
@@ -44,51 +45,126 @@ export function pocketsphinxInstalado(): boolean {
   return noPath(PROGRAMA) && existsSync(MODELO);
 }
 
-/** The words of one WAV file, each handed to `ouviu` as it is heard, in order. */
-function reconhecer(wav: string, ouviu: (palavra: PalavraComFim) => void, sinal: AbortSignal): Promise<void> {
-  return new Promise((resolve, reject) => {
-    if (sinal.aborted) return reject(new Error(CANCELADA));
-    const processo = spawn(PROGRAMA, ['-infile', wav, '-time', 'yes'], { stdio: ['ignore', 'pipe', 'pipe'] });
-    let resto = '';
-    let erros = '';
-    let cancelada = false;
-    const cancelar = () => {
-      cancelada = true;
-      processo.kill('SIGKILL');
-    };
-    sinal.addEventListener('abort', cancelar, { once: true });
+/** A recogniser started ahead of its samples: it loads its model at once, then waits for them. */
+interface Reconhecedor {
+  /** Feeds it these samples and answers once each of their words has gone to `ouviu`, in order. */
+  ouvir(partes: readonly Buffer[], ouviu: (palavra: PalavraComFim) => void, sinal: AbortSignal): Promise<void>;
+  matar(): void;
+}
 
-    processo.stdout.setEncoding('utf8').on('data', (texto: string) => {
-      const linhas = (resto + texto).split('\n');
-      resto = linhas.pop() ?? '';
-      for (const linha of linhas) {
-        const p = lerLinha(linha);
-        if (p) ouviu(p);
+/**
+ * A `pocketsphinx_continuous` whose input is a named pipe, which it opens once its model is loaded: the WAV file
+ * written into the pipe later is heard exactly as the same file on disk.
+ */
+function abrirReconhecedor(): Reconhecedor {
+  let resto = '';
+  let erros = '';
+  let ouviu: ((palavra: PalavraComFim) => void) | null = null;
+  const dizer = (linha: string) => {
+    const p = lerLinha(linha);
+    if (p) ouviu?.(p);
+  };
+  let processo: ReturnType<typeof spawn> | null = null;
+  let morto = false;
+  const matar = () => {
+    morto = true;
+    processo?.kill('SIGKILL');
+  };
+  const aberto = (async () => {
+    const pasta = await mkdtemp(join(tmpdir(), 'vintra-fala-'));
+    const caminho = join(pasta, 'fala.wav');
+    try {
+      await criarFifo(caminho);
+      // Opened for both ends, the pipe neither waits for the recogniser to open it nor ends before it does.
+      const entrada = new Socket({ fd: openSync(caminho, constants.O_RDWR | constants.O_NONBLOCK), readable: false, writable: true });
+      // A recogniser that ended before taking all its samples breaks the pipe under the write: its exit tells why.
+      entrada.on('error', () => undefined);
+      if (morto) throw new Error(CANCELADA);
+      const p = spawn(PROGRAMA, ['-infile', caminho, '-time', 'yes'], { stdio: ['ignore', 'pipe', 'pipe'] });
+      processo = p;
+      p.stdout.setEncoding('utf8').on('data', (texto: string) => {
+        const linhas = (resto + texto).split('\n');
+        resto = linhas.pop() ?? '';
+        for (const linha of linhas) dizer(linha);
+      });
+      // Its log goes to stderr; only the end is worth keeping for a failure.
+      p.stderr.setEncoding('utf8').on('data', (texto: string) => {
+        erros = (erros + texto).slice(-2000);
+      });
+      const fim = new Promise<number | Error>((ok) => {
+        p.once('error', (e: NodeJS.ErrnoException) => {
+          ok(new Error(e.code === 'ENOENT' ? 'O pocketsphinx não está instalado neste computador.' : FALHOU));
+        });
+        p.once('close', (codigo) => ok(codigo ?? -1));
+      }).finally(() => {
+        entrada.destroy();
+        return rm(pasta, { recursive: true, force: true });
+      });
+      return { entrada, fim };
+    } catch (erro) {
+      await rm(pasta, { recursive: true, force: true });
+      throw erro;
+    }
+  })();
+  aberto.catch(() => undefined);
+  return {
+    matar,
+    async ouvir(partes, aoOuvir, sinal) {
+      if (sinal.aborted) {
+        matar();
+        throw new Error(CANCELADA);
       }
-    });
-    // Its log goes to stderr; only the end is worth keeping for a failure.
-    processo.stderr.setEncoding('utf8').on('data', (texto: string) => {
-      erros = (erros + texto).slice(-2000);
-    });
-    processo.on('error', (e: NodeJS.ErrnoException) => {
-      reject(new Error(e.code === 'ENOENT' ? 'O pocketsphinx não está instalado neste computador.' : FALHOU));
-    });
-    processo.on('close', (codigo) => {
-      sinal.removeEventListener('abort', cancelar);
-      if (cancelada) return reject(new Error(CANCELADA));
-      if (codigo !== 0) {
-        console.error(`${PROGRAMA} saiu com ${codigo}: ${erros.trim().split('\n').slice(-3).join(' | ')}`);
-        return reject(new Error(FALHOU));
+      sinal.addEventListener('abort', matar, { once: true });
+      try {
+        const { entrada, fim } = await aberto.catch((erro: unknown) => {
+          throw erro instanceof Error && erro.message === CANCELADA ? erro : new Error(FALHOU);
+        });
+        ouviu = aoOuvir;
+        for (const parte of partes) entrada.write(parte);
+        entrada.end();
+        const r = await fim;
+        if (sinal.aborted) throw new Error(CANCELADA);
+        if (r instanceof Error) throw r;
+        if (r !== 0) {
+          console.error(`${PROGRAMA} saiu com ${r}: ${erros.trim().split('\n').slice(-3).join(' | ')}`);
+          throw new Error(FALHOU);
+        }
+        dizer(resto);
+      } finally {
+        sinal.removeEventListener('abort', matar);
       }
-      const ultima = lerLinha(resto);
-      if (ultima) ouviu(ultima);
-      resolve();
-    });
+    },
+  };
+}
+
+/** A named pipe at `caminho`. */
+function criarFifo(caminho: string): Promise<void> {
+  return new Promise((ok, falha) => {
+    execFile('mkfifo', ['-m', '600', caminho], (erro) => (erro ? falha(new Error(FALHOU, { cause: erro })) : ok()));
   });
 }
 
+/** Recognisers started ahead, whose models are loaded by the time the samples come. */
+const aquecidos: Reconhecedor[] = [];
+
+/**
+ * Starts as many recognisers as a transcription runs side by side, ahead of it: each spends a good part of a second
+ * loading its model, which then overlaps whatever comes before the samples.
+ */
+export function aquecerReconhecedores(): void {
+  while (aquecidos.length < quantosReconhecedores()) aquecidos.push(abrirReconhecedor());
+}
+
+/** `n` recognisers: those started ahead first; any left over are ended, not kept waiting with their models. */
+function reconhecedores(n: number): Reconhecedor[] {
+  const prontos = aquecidos.splice(0);
+  for (const r of prontos.splice(n)) r.matar();
+  while (prontos.length < n) prontos.push(abrirReconhecedor());
+  return prontos;
+}
+
 /** One run's WAV file: its stretches with SEPARADOR samples of silence between them, and where each one lands. */
-function arquivoDoGrupo(pcm: Buffer, grupo: readonly Pedaco[]): { wav: Buffer; onde: number[] } {
+function arquivoDoGrupo(pcm: Buffer, grupo: readonly Pedaco[]): { partes: Buffer[]; onde: number[] } {
   const partes: Buffer[] = [];
   const onde: number[] = [];
   let n = 0;
@@ -101,7 +177,7 @@ function arquivoDoGrupo(pcm: Buffer, grupo: readonly Pedaco[]): { wav: Buffer; o
     partes.push(pcm.subarray(t.de * 2, t.ate * 2));
     n += t.ate - t.de;
   }
-  return { wav: Buffer.concat([cabecalhoWav(n * 2), ...partes]), onde };
+  return { partes: [cabecalhoWav(n * 2), ...partes], onde };
 }
 
 /** A time of a run's file as a time of the samples: in the stretch that holds it, or that it follows. */
@@ -120,8 +196,9 @@ const AVISO_DO_OUVIDO = 100;
  * each utterance's words as it ends one: as they grow from the start (the runs before all done), `avisos.ouvido`
  * gets them. When one run fails the others are stopped.
  */
-async function reconhecerEmGrupos(pcm: Buffer, pasta: string, processos: number, avisos: Avisos, sinal?: AbortSignal): Promise<PalavraComFim[]> {
+async function reconhecerEmGrupos(pcm: Buffer, processos: number, avisos: Avisos, sinal?: AbortSignal): Promise<PalavraComFim[]> {
   const lista = grupos(trechos(pcm), processos);
+  const rodadas = reconhecedores(lista.length);
   const total = pcm.length / 2 / TAXA;
   const ouvido = lista.map(() => 0);
   let avisado = 0;
@@ -158,13 +235,13 @@ async function reconhecerEmGrupos(pcm: Buffer, pasta: string, processos: number,
   sinal?.addEventListener('abort', repassar, { once: true });
   if (sinal?.aborted) parar.abort();
   try {
-    const palavras = await Promise.all(lista.map(async (grupo, k) => {
+    // The first failure is the job's; it waits for the runs it stops, so that nothing of theirs outlives it.
+    let falha: { erro: unknown } | null = null;
+    const runs = await Promise.allSettled(lista.map(async (grupo, k) => {
       try {
-        const { wav, onde } = arquivoDoGrupo(pcm, grupo);
-        const arquivo = join(pasta, `grupo${k}.wav`);
-        await writeFile(arquivo, wav);
+        const { partes, onde } = arquivoDoGrupo(pcm, grupo);
         const naFonteDoGrupo = (p: PalavraComFim) => ({ texto: p.texto, inicio: naFonte(p.inicio, grupo, onde), fim: naFonte(p.fim, grupo, onde) });
-        await reconhecer(arquivo, (p) => {
+        await rodadas[k].ouvir(partes, (p) => {
           ouvidas[k].push(naFonteDoGrupo(p));
           avancou(k, naFonte(p.fim, grupo, onde) - grupo[0].de / TAXA);
           ouviu(k);
@@ -174,11 +251,13 @@ async function reconhecerEmGrupos(pcm: Buffer, pasta: string, processos: number,
         ouviu(k);
         return ouvidas[k];
       } catch (erro) {
+        falha ??= { erro };
         parar.abort();
         throw erro;
       }
     }));
-    return palavras.flat();
+    if (falha) throw (falha as { erro: unknown }).erro;
+    return runs.flatMap((r) => (r.status === 'fulfilled' ? r.value : []));
   } finally {
     clearTimeout(relogio);
     sinal?.removeEventListener('abort', repassar);
@@ -188,14 +267,9 @@ async function reconhecerEmGrupos(pcm: Buffer, pasta: string, processos: number,
 /** The words of 16 kHz mono 16-bit samples, heard by up to `processos` recognisers side by side. */
 export async function ouvir(pcm: Buffer, processos: number, avisos: Avisos, sinal?: AbortSignal): Promise<PalavraComFim[]> {
   if (sinal?.aborted) throw new Error(CANCELADA);
-  const pasta = await mkdtemp(join(tmpdir(), 'vintra-fala-'));
-  try {
-    const palavras = await reconhecerEmGrupos(pcm, pasta, processos, avisos, sinal);
-    avisos.transcricao?.(1);
-    return palavras;
-  } finally {
-    await rm(pasta, { recursive: true, force: true });
-  }
+  const palavras = await reconhecerEmGrupos(pcm, processos, avisos, sinal);
+  avisos.transcricao?.(1);
+  return palavras;
 }
 
 export const pocketsphinx: Motor = {

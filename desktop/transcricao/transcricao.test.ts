@@ -3,8 +3,8 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { motorPara, SEM_MOTOR, transcrever } from './index';
-import { lerLinha } from './pocketsphinx';
+import { motorPara, prepararTranscricao, SEM_MOTOR, transcrever } from './index';
+import { lerLinha, quantosReconhecedores } from './pocketsphinx';
 import { grupos, meiosDasPausas, trechos } from './pedacos';
 import { emSegmentos } from './segmentos';
 import { CANCELADA } from './tipos';
@@ -27,11 +27,13 @@ function falar(): Buffer {
   return readFileSync(raw);
 }
 
-/** Running processes whose command line mentions `texto`. */
+/** This process's children still running whose command line mentions `texto` (a process ended and not yet reaped is not running). */
 function processosCom(texto: string): number[] {
   return readdirSync('/proc').filter((d) => /^\d+$/.test(d)).filter((pid) => {
     try {
-      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(texto);
+      const estado = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const [situacao, pai] = estado.slice(estado.lastIndexOf(')') + 2).split(' ');
+      return Number(pai) === process.pid && situacao !== 'Z' && readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes(texto);
     } catch {
       return false;
     }
@@ -114,7 +116,7 @@ describe('pocketsphinx', () => {
     expect(progressos.at(-1)).toBe(1);
   });
 
-  it('cancelar mata todos os processos e apaga os arquivos temporários', async () => {
+  it('cancelar mata todos os processos e não deixa arquivos', async () => {
     const longa = Buffer.concat(Array.from({ length: 30 }, () => frase));
     const controle = new AbortController();
     const promessa = transcrever(longa, 'en', {}, controle.signal);
@@ -122,28 +124,39 @@ describe('pocketsphinx', () => {
     let rodando: number[] = [];
     for (let i = 0; i < 100 && rodando.length < 2; i++) {
       await new Promise((r) => setTimeout(r, 50));
-      rodando = processosCom(temporario);
+      rodando = processosCom('pocketsphinx');
     }
     expect(rodando.length).toBeGreaterThan(1);
     controle.abort();
     await pegou;
-    expect(processosCom(temporario)).toEqual([]);
+    expect(processosCom('pocketsphinx')).toEqual([]);
   });
 
   it('quando um pedaço falha, o trabalho todo falha com a mensagem e os outros processos param', async () => {
-    // A recogniser that fails on the second piece and works on the rest.
+    // A recogniser of which exactly one, the second to start, fails (mkdir either makes the folder or finds it made).
     const falso = mkdtempSync(join(pasta, 'falso-'));
     const real = execFileSync('/bin/sh', ['-c', 'command -v pocketsphinx_continuous'], { encoding: 'utf8' }).trim();
-    writeFileSync(join(falso, 'pocketsphinx_continuous'), `#!/bin/sh\ncase "$2" in *grupo1.wav) exit 3 ;; esac\nexec ${real} "$@"\n`, { mode: 0o755 });
+    const vez = (n: number) => join(falso, `vez${n}`);
+    writeFileSync(join(falso, 'pocketsphinx_continuous'), `#!/bin/sh\nmkdir ${vez(1)} 2>/dev/null || { mkdir ${vez(2)} 2>/dev/null && exit 3; }\nexec ${real} "$@"\n`, { mode: 0o755 });
     const path = process.env.PATH;
     process.env.PATH = `${falso}:${path}`;
     try {
       const longa = Buffer.concat(Array.from({ length: 30 }, () => frase));
       await expect(transcrever(longa, 'en', {})).rejects.toThrow('O reconhecimento de fala falhou.');
-      expect(processosCom(temporario)).toEqual([]);
+      expect(processosCom('pocketsphinx')).toEqual([]);
     } finally {
       process.env.PATH = path;
     }
+  });
+
+  it('reconhecedores abertos antes do som ouvem o mesmo, e os que sobram terminam', async () => {
+    const antes = await transcrever(frase, 'en', {});
+    prepararTranscricao('en');
+    await expect.poll(() => processosCom('pocketsphinx').length).toBe(quantosReconhecedores());
+    // The short sentence takes one of them; the others end instead of waiting with their models.
+    expect(await transcrever(frase, 'en', {})).toEqual(antes);
+    await expect.poll(() => processosCom('pocketsphinx'), { timeout: 5000 }).toEqual([]);
+    await expect.poll(() => readdirSync(temporario)).toEqual([]);
   });
 
   it('um sinal já cancelado não começa nada', async () => {
