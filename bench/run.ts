@@ -7,6 +7,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import type { Browser } from 'playwright-core';
 import type { ViteDevServer } from 'vite';
 import type { Medida } from './medida';
+import { vigiarMemoria, type PicosDeMemoria } from './memoria';
 import { gerarFixtures } from '../tools/fixtures';
 import { gerarGravacoes } from '../tools/gravacoes';
 
@@ -83,6 +84,13 @@ class Navegador {
     const pagina = await this.navegador!.newPage();
     pagina.on('console', (m) => {
       if (m.type() === 'error' || m.type() === 'warning') console.error(`  [${bench.nome}] ${m.text()}`);
+    });
+    // A browser benchmark may read the peaks of the browser's memory over a piece of its work: 'comecar', then 'parar'.
+    let vigia: (() => PicosDeMemoria) | null = null;
+    await pagina.exposeFunction('memoriaDoNavegador', (acao: 'comecar' | 'parar') => {
+      const picos = vigia?.();
+      vigia = acao === 'comecar' ? vigiarMemoria(process.pid, false) : null;
+      return picos && acao === 'parar' ? { renderizador: picos.renderizador, arvore: picos.arvore } : null;
     });
     try {
       await pagina.goto(this.origem + PAGINA);

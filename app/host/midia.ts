@@ -59,15 +59,15 @@ async function buscar(url: RequestInfo | URL, init?: RequestInit): Promise<Respo
   throw new Error(`HTTP ${resposta.status}`);
 }
 
-/** The one reader of that address, made on first use. */
-export function entrada(url: string): Input {
+/** The one reader of that address, made on first use; it keeps at most `cache` bytes of what it read (CACHE unless given). */
+export function entrada(url: string, cache?: number): Input {
   let leitor = leitores.get(url);
   if (!leitor) {
     const source = new UrlSource(url, {
       fetchFn: buscar,
       // Reads go forward through the file (an export's two lines a few seconds apart, the sound ahead of them): a
       // few seconds of a phone's video are enough to keep, where the default keeps 64 MiB for the page's life.
-      maxCacheSize: CACHE,
+      maxCacheSize: cache ?? CACHE,
       // Three attempts in all: a local file that cannot be read must fail instead of retrying for ever.
       getRetryDelay: (falhas) => (falhas < TENTATIVAS ? ESPERA : null),
     });
@@ -218,6 +218,11 @@ export interface FalaDaParte {
 
 /** Speech samples handed on at least this many at a time. */
 const ENTREGA = FALA / 2;
+/**
+ * What a part's reader keeps of the bytes it read. A part reads its stretch once, front to back, so more would only
+ * hold bytes it never reads again, pictures and all, in each of the parts side by side.
+ */
+const CACHE_DA_PARTE = 4 * 2 ** 20;
 /** Seconds of sound decoded between two reports of a part's progress. */
 const AVISO = 0.5;
 
@@ -229,7 +234,7 @@ const AVISO = 0.5;
 export async function analisarParte(
   url: string, de: number, ate: number | null, avancou: (ate: number) => void, fala?: FalaDaParte,
 ): Promise<SomDaParte> {
-  const leitor = entrada(url);
+  const leitor = entrada(url, CACHE_DA_PARTE);
   const som = await leitor.getPrimaryAudioTrack();
   if (!som) throw new Error('O vídeo não tem som.');
   const total = await leitor.computeDuration();
