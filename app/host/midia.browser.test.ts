@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { chiadoDaFala } from '../model/fala';
 import { analisarAudio, entrada, info, INTERROMPIDA, interromperAnalises, lerSom, somDaAnalise } from './midia';
 
@@ -252,6 +252,22 @@ describe('analisarAudio', () => {
     interromperAnalises();
     await expect(b).rejects.toThrow(INTERROMPIDA);
     expect((await analisarAudio(u)).niveis.length).toBeGreaterThan(0);
+  });
+
+  it('keeps its workers a while after an analysis, then ends them', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const terminar = vi.spyOn(Worker.prototype, 'terminate');
+    try {
+      await analisarAudio(url(`fala.mp4?ociosos=${unico()}`));
+      expect(terminar).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(29_000);
+      expect(terminar).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(2_000);
+      expect(terminar).toHaveBeenCalled();
+    } finally {
+      terminar.mockRestore();
+      vi.useRealTimers();
+    }
   });
 
   it.each([

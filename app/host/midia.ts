@@ -326,6 +326,22 @@ const criarTrabalhador = () => new Worker(new URL('./analise-parte.ts', import.m
 /** Idle analysis workers, kept with their voice model loaded so that a later analysis does not load it again. */
 const livres: Worker[] = [];
 
+/**
+ * How long idle workers are kept: a while, for the next video of the same project, but not for the whole session,
+ * since each holds its voice model's runtime (about 100 MB) and there are up to PARALELOS of them.
+ */
+const OCIOSOS = 30_000;
+let soltarOciosos: ReturnType<typeof setTimeout> | undefined;
+
+/** Keeps a worker that did its part for the next analysis, and starts again the wait after which the idle ones end. */
+function devolver(trabalhador: Worker): void {
+  livres.push(trabalhador);
+  clearTimeout(soltarOciosos);
+  soltarOciosos = setTimeout(() => {
+    for (const ocioso of livres.splice(0)) ocioso.terminate();
+  }, OCIOSOS);
+}
+
 /** Long jobs running that want the memory of idle workers. */
 let semReserva = 0;
 
@@ -420,7 +436,7 @@ function partesNosTrabalhadores(
       trabalhador.onmessage = null;
       trabalhador.onerror = null;
       // Only workers that all did their part go back; after a failure none is trusted.
-      if (certo && !criar && livres.length < PARALELOS && semReserva === 0) livres.push(trabalhador);
+      if (certo && !criar && livres.length < PARALELOS && semReserva === 0) devolver(trabalhador);
       else trabalhador.terminate();
     }
   });
