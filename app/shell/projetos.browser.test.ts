@@ -119,10 +119,9 @@ describe('opções do projeto', () => {
     expect(campo.selectionEnd).toBe('Vídeo a'.length);
     campo.value = '   ';
     campo.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter' }));
-    await esperar();
-    expect(janela()).toBeNull();
-    expect(await guardados()).toEqual(['Vídeo a', 'Vídeo b']);
-    expect(tudo('.cartao .nome').map((n) => n.textContent)).toEqual(['Vídeo a', 'Vídeo b']);
+    await expect.poll(janela).toBeNull();
+    await expect.poll(guardados).toEqual(['Vídeo a', 'Vídeo b']);
+    await expect.poll(() => tudo('.cartao .nome').map((n) => n.textContent)).toEqual(['Vídeo a', 'Vídeo b']);
   });
 
   it('"Salvar" guarda o nome aparado', async () => {
@@ -132,8 +131,7 @@ describe('opções do projeto', () => {
     const caixa = janela() as HTMLElement;
     (caixa.querySelector('input') as HTMLInputElement).value = '  Meu reels  ';
     botao(caixa, 'Salvar').click();
-    await esperar();
-    expect(await guardados()).toEqual(['Meu reels']);
+    await expect.poll(guardados).toEqual(['Meu reels']);
   });
 
   it('apagar pergunta antes; fechar a pergunta pelo fundo não apaga nada', async () => {
@@ -148,16 +146,14 @@ describe('opções do projeto', () => {
     expect(pergunta.textContent).toContain('O projeto sai da lista. O vídeo original não é apagado.');
     const fundo = pergunta.parentElement as HTMLElement;
     fundo.dispatchEvent(new PointerEvent('pointerdown', { bubbles: true }));
-    await esperar();
-    expect(janela()).toBeNull();
+    await expect.poll(janela).toBeNull();
     expect(await guardados()).toHaveLength(2);
 
     tudo('.cartao .opcoes')[0].click();
     botao(janela() as HTMLElement, 'Apagar').click();
     botao(janela() as HTMLElement, 'Apagar').click();
-    await esperar();
-    expect(await guardados()).toEqual([primeiro === 'Vídeo a' ? 'Vídeo b' : 'Vídeo a']);
-    expect(tudo('.cartao')).toHaveLength(1);
+    await expect.poll(guardados).toEqual([primeiro === 'Vídeo a' ? 'Vídeo b' : 'Vídeo a']);
+    await expect.poll(() => tudo('.cartao')).toHaveLength(1);
   });
 });
 
