@@ -74,7 +74,7 @@ const MASCARA = 15000;
  * drawn or drawn and waiting (the 3 workers draw 2 each at once), and 5 at each encoder, the one it is handed and 4
  * queued; of source pictures, these 32 MB on the lines and 4 in each line's one decoder, besides the decoder's own
  * reference pictures and its threads' (a decoder at 1080p holds about 100 MB, at 4K about 200). The sound is kept at
- * most 20 s ahead of the encoder (`mixagem`), the file's bytes 16 MiB a reader (`entrada`).
+ * most 20 s ahead of the encoder (`mixagem`), the file's bytes 64 MiB a reader (`entrada`).
  */
 const EM_VOO = 32 * 1024 * 1024;
 

@@ -29,8 +29,12 @@ const POR_JANELA = FALA / POR_SEGUNDO;
 const PARALELOS = 8;
 const PARTE_MINIMA = 10;
 
-/** The bytes a reader keeps of what it fetched: about 13 s of a 10 Mb/s video. */
-const CACHE = 16 * 1024 * 1024;
+/**
+ * The bytes a reader keeps of what it fetched, mediabunny's own 64 MiB: an export's two lines read a few seconds
+ * apart and re-read from the key frame before each stretch, and with 16 or 32 MiB `./vintra auto`'s export of a
+ * minute took 0.3 to 0.9 s longer, fetching the same bytes again.
+ */
+const CACHE = 64 * 1024 * 1024;
 
 const leitores = new Map<string, Input>();
 const analises = new Map<string, Promise<Analise>>();
@@ -65,8 +69,6 @@ export function entrada(url: string, cache?: number): Input {
   if (!leitor) {
     const source = new UrlSource(url, {
       fetchFn: buscar,
-      // Reads go forward through the file (an export's two lines a few seconds apart, the sound ahead of them): a
-      // few seconds of a phone's video are enough to keep, where the default keeps 64 MiB for the page's life.
       maxCacheSize: cache ?? CACHE,
       // Three attempts in all: a local file that cannot be read must fail instead of retrying for ever.
       getRetryDelay: (falhas) => (falhas < TENTATIVAS ? ESPERA : null),
