@@ -75,11 +75,12 @@ function abrirReconhecedor(): Reconhecedor {
     const caminho = join(pasta, 'fala.wav');
     try {
       await criarFifo(caminho);
+      // Ended before it started: no pipe is opened, so none is left open.
+      if (morto) throw new Error(CANCELADA);
       // Opened for both ends, the pipe neither waits for the recogniser to open it nor ends before it does.
       const entrada = new Socket({ fd: openSync(caminho, constants.O_RDWR | constants.O_NONBLOCK), readable: false, writable: true });
       // A recogniser that ended before taking all its samples breaks the pipe under the write: its exit tells why.
       entrada.on('error', () => undefined);
-      if (morto) throw new Error(CANCELADA);
       const p = spawn(PROGRAMA, ['-infile', caminho, '-time', 'yes'], { stdio: ['ignore', 'pipe', 'pipe'] });
       processo = p;
       p.stdout.setEncoding('utf8').on('data', (texto: string) => {
