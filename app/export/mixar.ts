@@ -342,18 +342,10 @@ function misturar(
     },
     trecho(a, b) {
       const dados = new Float32Array(2 * (b - a));
-      // A block never written holds silence.
-      for (let k = a; k < b;) {
-        const i = Math.floor(k / m.B);
-        if (i < m.soltos) throw new Error('A mixagem já soltou esse trecho.');
-        const fim = Math.min(b, (i + 1) * m.B);
-        const de = k - i * m.B;
-        const l = m.L[i];
-        const r = m.R[i];
-        if (l) dados.set(l.subarray(de, de + fim - k), k - a);
-        if (r) dados.set(r.subarray(de, de + fim - k), b - a + k - a);
-        k = fim;
-      }
+      porBlocos(m, a, b, (L, R, i0, i1, base) => {
+        dados.set(L.subarray(i0, i1), base + i0 - a);
+        dados.set(R.subarray(i0, i1), b - a + base + i0 - a);
+      });
       return dados;
     },
     soltar(k) {
