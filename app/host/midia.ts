@@ -63,7 +63,7 @@ async function buscar(url: RequestInfo | URL, init?: RequestInit): Promise<Respo
   throw new Error(`HTTP ${resposta.status}`);
 }
 
-/** The one reader of that address, made on first use; it keeps at most `cache` bytes of what it read (CACHE unless given). */
+/** The one reader of that address, made on first use; it keeps at most `cache` bytes of what it read (CACHE unless given), as the call that makes it says. */
 export function entrada(url: string, cache?: number): Input {
   let leitor = leitores.get(url);
   if (!leitor) {
